@@ -1,0 +1,2 @@
+export type { Stack, StackOptions } from "./stack.js";
+export { startStack } from "./stack.js";

@@ -1,0 +1,42 @@
+// Runs every check and test; the last line is the sum over the runners.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { ensureChromium } from "./chromium.mjs";
+
+function run(label, cmd, args, opts = {}) {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(cmd, args, { stdio: "inherit", ...opts });
+  return r.status === 0;
+}
+
+ensureChromium();
+let ok = true;
+ok = run("lint and format", "npx", ["biome", "check", "."]) && ok;
+ok = run("types", "npm", ["run", "-s", "typecheck"]) && ok;
+ok = run("app build", "npm", ["run", "-s", "build"]) && ok;
+mkdirSync(".data", { recursive: true });
+const report = ".data/vitest-report.json";
+const extra = process.argv.slice(2);
+const testsOk = run("tests", "npx", [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${report}`,
+  ...extra,
+]);
+ok = testsOk && ok;
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, "utf8"));
+  passed = r.numPassedTests;
+  failed = r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
+  skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+}
+// A failed check outside the test runner still counts as one failure.
+if (!ok && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+process.exit(ok ? 0 : 1);
