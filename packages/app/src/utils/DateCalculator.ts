@@ -1,0 +1,28 @@
+import { addDays, addWeeks, getISODay } from "date-fns";
+import { calendarDate, parseDecimalInt } from "./DateUtil";
+
+/** Repayment day of an express loan: the nth given weekday counted from the 1st of this month. */
+export class DateCalculator {
+  /** The clock is injectable so that "this month" can be fixed in tests. */
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  calculateDate(repaymentFrequency: string, nth: string, weekday: string): Date {
+    if (repaymentFrequency.toUpperCase() !== "MONTHLY") {
+      throw new Error("Invalid repayment frequency");
+    }
+    const today = this.now();
+    const weekdayNumber = this._getWeekdayNumber(weekday);
+    let current = calendarDate(today.getFullYear(), today.getMonth() + 1, 1);
+    while (getISODay(current) !== weekdayNumber) {
+      current = addDays(current, 1);
+    }
+    return addWeeks(current, parseDecimalInt(nth) - 1);
+  }
+
+  /** "1" (Monday) to "7" (Sunday), the core-banking server's day-of-week numbers. */
+  _getWeekdayNumber(weekday: string): number {
+    const text = weekday.toUpperCase();
+    if (!/^[1-7]$/.test(text)) throw new Error("Invalid weekday frequency");
+    return Number(text);
+  }
+}
