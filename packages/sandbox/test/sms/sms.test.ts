@@ -13,7 +13,8 @@ afterAll(() => sms.close());
 
 async function get(path: string) {
   const res = await fetch(`${sms.apiUrl}${path}`);
-  return { status: res.status, body: await res.json() };
+  // biome-ignore lint/suspicious/noExplicitAny: answers are checked by the assertions
+  return { status: res.status, body: (await res.json()) as any };
 }
 
 async function send(to: string) {

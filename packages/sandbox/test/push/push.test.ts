@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PushHub, type PushMessage, startPushHub } from "../../src/push/server.js";
+
+const ADMIN = "test-push-admin";
+let hub: PushHub;
+
+beforeAll(async () => {
+  hub = await startPushHub({ port: 0, adminToken: ADMIN });
+});
+afterAll(() => hub.close());
+
+const admin = { authorization: `Bearer ${ADMIN}`, "content-type": "application/json" };
+
+async function register(): Promise<string> {
+  const res = await fetch(`${hub.url}/devices`, { method: "POST" });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Opens a device's stream and collects its pushes until closed. */
+async function listen(token: string) {
+  const ctrl = new AbortController();
+  const res = await fetch(`${hub.url}/devices/${token}/events`, {
+    signal: ctrl.signal,
+    headers: { origin: "http://127.0.0.1:1" },
+  });
+  const pushes: PushMessage[] = [];
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = "";
+  const pump = (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += value;
+        let end = buffer.indexOf("\n\n");
+        while (end >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = frame.split("\n").find((l) => l.startsWith("data: "));
+          if (frame.includes("event: push") && data) pushes.push(JSON.parse(data.slice(6)));
+          end = buffer.indexOf("\n\n");
+        }
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  return {
+    res,
+    pushes,
+    async close() {
+      ctrl.abort();
+      await pump;
+    },
+  };
+}
+
+const subscribe = (topic: string, tokens: string[], headers: Record<string, string> = admin) =>
+  fetch(`${hub.url}/topics/${topic}/subscribers`, {
+    method: "POST",
+    headers,
+    body: JSON.stringify({ tokens }),
+  });
+
+const publish = async (body: unknown) => {
+  const res = await fetch(`${hub.url}/publish`, {
+    method: "POST",
+    headers: admin,
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { delivered: number; error?: string } };
+};
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe("push hub", () => {
+  it("lets only the admin token subscribe", async () => {
+    const token = await register();
+    expect((await subscribe("expressLoan1001", [token], { "content-type": "application/json" })).status).toBe(
+      401,
+    );
+    expect(
+      (await subscribe("expressLoan1001", [token], { ...admin, authorization: "Bearer x" })).status,
+    ).toBe(401);
+    expect((await subscribe("expressLoan1001", [token])).status).toBe(200);
+    expect((await subscribe("expressLoan1001", ["unknown-device-token-0000"])).status).toBe(404);
+  });
+
+  it("delivers to the connected devices of the topic only", async () => {
+    const [mine, other, idle] = [await register(), await register(), await register()];
+    await subscribe("expressLoan1003", [mine, idle]);
+    await subscribe("expressLoan1004", [other]);
+    const a = await listen(mine);
+    const b = await listen(other);
+    expect(a.res.headers.get("content-type")).toContain("text/event-stream");
+    expect(a.res.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:1");
+
+    const sent = await publish({
+      topic: "expressLoan1003",
+      notification: { title: "Ready", body: "Your loan is ready", image: "http://127.0.0.1/x.png" },
+      data: { type: "Express Loan Ready", customer_id: "1003", amount: "500000" },
+    });
+    expect(sent).toMatchObject({ status: 200, body: { delivered: 1 } });
+    await until(() => a.pushes.length > 0);
+    expect(a.pushes).toEqual([
+      expect.objectContaining({
+        topic: "expressLoan1003",
+        notification: { title: "Ready", body: "Your loan is ready", image: "http://127.0.0.1/x.png" },
+        data: { type: "Express Loan Ready", customer_id: "1003", amount: "500000" },
+      }),
+    ]);
+    expect(b.pushes).toEqual([]);
+
+    const unsub = await fetch(`${hub.url}/topics/expressLoan1003/subscribers/${mine}`, {
+      method: "DELETE",
+      headers: { authorization: admin.authorization },
+    });
+    expect(unsub.status).toBe(204);
+    expect((await publish({ topic: "expressLoan1003", data: {} })).body.delivered).toBe(0);
+    await a.close();
+    await b.close();
+  });
+
+  it.each([
+    ["a missing topic", { data: {} }],
+    ["a topic with a slash", { topic: "a/b", data: {} }],
+    ["a non-text data value", { topic: "general_info", data: { amount: 5 } }],
+    ["a non-text title", { topic: "general_info", notification: { title: 1 } }],
+  ])("refuses a publish with %s", async (_name, body) => {
+    const res = await publish(body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBeTruthy();
+  });
+
+  it("refuses a stream of an unknown device and publishing without the admin token", async () => {
+    expect((await fetch(`${hub.url}/devices/nope/events`)).status).toBe(404);
+    const res = await fetch(`${hub.url}/publish`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ topic: "general_info" }),
+    });
+    expect(res.status).toBe(401);
+  });
+});
