@@ -1,0 +1,225 @@
+/**
+ * Usage events and crash reports behind one interface; screens use the `Analytics` and `Crashlytics`
+ * wrappers in utils/. The web implementation (also used inside the Android WebView) batches to the
+ * gateway's POST /app/telemetry every few seconds, at once for a fatal error, and when the page hides.
+ */
+import { getGatewayBaseUrl } from "./gatewayUrl";
+
+export interface Telemetry {
+  logEvent(name: string): Promise<void>;
+  setUserProperty(name: string, value: string): Promise<void>;
+  setUserId(id: string): Promise<void>;
+  log(message: string): void;
+  recordError(error: unknown, stack: string | undefined, fatal: boolean): Promise<void>;
+  setCustomKey(key: string, value: string): Promise<void>;
+  setUserIdentifier(id: string): Promise<void>;
+}
+
+/** Body of POST /app/telemetry, shared with the gateway. */
+export interface TelemetryBatch {
+  events: { name: string; at: string }[];
+  userProperties: { name: string; value: string }[];
+  logLines: string[];
+  errors: {
+    message: string;
+    stack: string;
+    fatal: boolean;
+    keys: Record<string, string>;
+    userId: string | null;
+  }[];
+}
+
+export interface WebTelemetryOptions {
+  /** Address of the endpoint; read at each flush so a later base-URL change applies. */
+  url?: () => string;
+  flushIntervalMs?: number;
+  /** Copies every call to the console (development builds). */
+  consoleCopy?: boolean;
+  fetchImpl?: typeof fetch;
+  now?: () => Date;
+}
+
+const MAX_QUEUED = 300;
+const MAX_TEXT = 4000;
+
+function clip(text: string): string {
+  return text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT)}…` : text;
+}
+
+function push<T>(queue: T[], item: T): void {
+  queue.push(item);
+  if (queue.length > MAX_QUEUED) queue.splice(0, queue.length - MAX_QUEUED);
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  if (typeof error === "string") return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+export class WebTelemetry implements Telemetry {
+  private batch: TelemetryBatch = { events: [], userProperties: [], logLines: [], errors: [] };
+  private keys: Record<string, string> = {};
+  private userId: string | null = null;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private inFlight: Promise<void> | null = null;
+  private readonly url: () => string;
+  private readonly fetchImpl: typeof fetch;
+  private readonly now: () => Date;
+
+  constructor(private readonly options: WebTelemetryOptions = {}) {
+    this.url = options.url ?? (() => `${getGatewayBaseUrl()}/app/telemetry`);
+    this.fetchImpl = options.fetchImpl ?? ((...args) => fetch(...args));
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Starts the periodic flush and the flush on page hide. */
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.flush(), this.options.flushIntervalMs ?? 5000);
+    if (typeof document !== "undefined") {
+      document.addEventListener("visibilitychange", () => {
+        if (document.visibilityState === "hidden") this.flushOnHide();
+      });
+      window.addEventListener("pagehide", () => this.flushOnHide());
+    }
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  async logEvent(name: string) {
+    this.copy("event", name);
+    push(this.batch.events, { name, at: this.now().toISOString() });
+  }
+
+  async setUserProperty(name: string, value: string) {
+    this.copy("user property", name, value);
+    push(this.batch.userProperties, { name, value });
+  }
+
+  // The batch has no field of its own for the analytics user id; it travels as a user property.
+  async setUserId(id: string) {
+    await this.setUserProperty("user_id", id);
+  }
+
+  log(message: string) {
+    this.copy("log", message);
+    push(this.batch.logLines, clip(message));
+  }
+
+  async recordError(error: unknown, stack: string | undefined, fatal: boolean) {
+    const message = errorMessage(error);
+    const trace = stack ?? (error instanceof Error ? error.stack : undefined) ?? "";
+    this.copy(fatal ? "fatal" : "non-fatal", message, trace);
+    push(this.batch.errors, {
+      message: clip(message),
+      stack: clip(trace),
+      fatal,
+      keys: { ...this.keys },
+      userId: this.userId,
+    });
+    if (fatal) await this.flush();
+  }
+
+  async setCustomKey(key: string, value: string) {
+    this.keys[key] = value;
+  }
+
+  async setUserIdentifier(id: string) {
+    this.userId = id;
+  }
+
+  get pending(): number {
+    const b = this.batch;
+    return b.events.length + b.userProperties.length + b.logLines.length + b.errors.length;
+  }
+
+  /** Sends what is queued; a failed send puts it back for the next flush. */
+  async flush(): Promise<void> {
+    if (this.inFlight) await this.inFlight;
+    const body = this.take();
+    if (!body) return;
+    this.inFlight = (async () => {
+      try {
+        const res = await this.fetchImpl(this.url(), {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(body),
+          keepalive: true,
+        });
+        if (!res.ok) this.restore(body);
+      } catch {
+        this.restore(body);
+      }
+    })();
+    try {
+      await this.inFlight;
+    } finally {
+      this.inFlight = null;
+    }
+  }
+
+  private flushOnHide(): void {
+    const body = this.take();
+    if (!body) return;
+    const json = JSON.stringify(body);
+    const sent =
+      typeof navigator !== "undefined" &&
+      typeof navigator.sendBeacon === "function" &&
+      navigator.sendBeacon(this.url(), new Blob([json], { type: "application/json" }));
+    if (!sent) {
+      this.fetchImpl(this.url(), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: json,
+        keepalive: true,
+      }).catch(() => this.restore(body));
+    }
+  }
+
+  private take(): TelemetryBatch | null {
+    if (this.pending === 0) return null;
+    const body = this.batch;
+    this.batch = { events: [], userProperties: [], logLines: [], errors: [] };
+    return body;
+  }
+
+  private restore(old: TelemetryBatch): void {
+    const b = this.batch;
+    this.batch = {
+      events: [...old.events, ...b.events].slice(-MAX_QUEUED),
+      userProperties: [...old.userProperties, ...b.userProperties].slice(-MAX_QUEUED),
+      logLines: [...old.logLines, ...b.logLines].slice(-MAX_QUEUED),
+      errors: [...old.errors, ...b.errors].slice(-MAX_QUEUED),
+    };
+  }
+
+  private copy(kind: string, ...parts: string[]): void {
+    if (this.options.consoleCopy) console.debug(`[telemetry] ${kind}:`, ...parts);
+  }
+}
+
+let current: Telemetry | null = null;
+
+/** The telemetry in use; calls made before start-up are queued and sent once it starts. */
+export function telemetry(): Telemetry {
+  current ??= new WebTelemetry({ consoleCopy: import.meta.env?.DEV === true });
+  return current;
+}
+
+export function setTelemetry(next: Telemetry): void {
+  current = next;
+}
+
+/** Start-up step: starts sending the web telemetry to the gateway. */
+export function initTelemetry(): void {
+  const t = telemetry();
+  if (t instanceof WebTelemetry) t.start();
+}

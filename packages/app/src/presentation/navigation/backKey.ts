@@ -1,0 +1,58 @@
+/**
+ * Wires the browser's back, the Android back key and Escape to `Navigator.back()`.
+ * On the web one extra history entry stands guard while anything can be popped; when the stack is
+ * down to one page the guard goes, so the next back leaves the app as it would on a phone.
+ */
+import type { Navigator } from "./Navigator";
+
+export function attachBrowserBack(navigator: Navigator, win: Window = window): () => void {
+  const history = win.history;
+  let guarded = history.state?.zeloraGuard === true;
+  let ignoredPops = 0;
+
+  const sync = () => {
+    const wanted = navigator.canPop;
+    if (wanted && !guarded) {
+      history.pushState({ zeloraGuard: true }, "");
+      guarded = true;
+    } else if (!wanted && guarded) {
+      guarded = false;
+      ignoredPops++;
+      history.back();
+    }
+  };
+  const onPopState = () => {
+    if (ignoredPops > 0) {
+      ignoredPops--;
+      return;
+    }
+    guarded = false;
+    navigator.back();
+    sync();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    const top = navigator.top;
+    if (event.key === "Escape" && top?.kind === "dialog") {
+      event.preventDefault();
+      navigator.back();
+    }
+  };
+
+  navigator.addListener(sync);
+  win.addEventListener("popstate", onPopState);
+  win.addEventListener("keydown", onKey);
+  sync();
+  return () => {
+    navigator.removeListener(sync);
+    win.removeEventListener("popstate", onPopState);
+    win.removeEventListener("keydown", onKey);
+  };
+}
+
+/** Android: the hardware back key pops, and leaves the app when nothing is left to pop. */
+export async function attachAndroidBack(navigator: Navigator): Promise<void> {
+  const { App } = await import("@capacitor/app");
+  await App.addListener("backButton", () => {
+    if (!navigator.back()) void App.exitApp();
+  });
+}

@@ -1,0 +1,58 @@
+/**
+ * A labelled single-line field; the screen's Bloc keeps the value:
+ *   <InputField label={tr({ en: "Phone", my: "..." })} keyboardType="phone" onChanged={(t) => bloc.setPhone(t)} />
+ * Enter moves the focus to the next field of the form unless `skipNextFocus` is set.
+ */
+import { IonInput } from "@ionic/react";
+import type { KeyboardEvent } from "react";
+
+export type KeyboardType = "text" | "phone" | "number" | "email";
+
+export interface InputFieldProps {
+  label: string;
+  onChanged: (text: string) => void;
+  keyboardType?: KeyboardType;
+  skipNextFocus?: boolean;
+  obscureText?: boolean;
+  /** Initial text, for a screen that reopens with a kept value. */
+  value?: string;
+}
+
+const inputModes = { text: "text", phone: "tel", number: "decimal", email: "email" } as const;
+const inputTypes = { text: "text", phone: "tel", number: "text", email: "email" } as const;
+
+function focusNextField(event: KeyboardEvent<Element>) {
+  const current = event.currentTarget as HTMLIonInputElement;
+  const scope = current.closest("form, .ion-page") ?? document;
+  const fields = Array.from(scope.querySelectorAll<HTMLIonInputElement>("ion-input"));
+  const next = fields[fields.indexOf(current) + 1];
+  if (next) {
+    event.preventDefault();
+    void next.setFocus();
+  }
+}
+
+export function InputField({
+  label,
+  onChanged,
+  keyboardType = "text",
+  skipNextFocus = false,
+  obscureText = false,
+  value,
+}: InputFieldProps) {
+  return (
+    <IonInput
+      className="zl-input"
+      mode="md"
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      value={value}
+      type={obscureText ? "password" : inputTypes[keyboardType]}
+      inputmode={inputModes[keyboardType]}
+      enterkeyhint={skipNextFocus ? undefined : "next"}
+      onIonInput={(e) => onChanged(String(e.detail.value ?? ""))}
+      onKeyDown={skipNextFocus ? undefined : (e) => e.key === "Enter" && focusNextField(e)}
+    />
+  );
+}
