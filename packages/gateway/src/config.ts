@@ -1,50 +1,213 @@
+/*
+ * Gateway settings (environment variables). Defaults point at the local sandbox.
+ *
+ * | Setting                         | Default                                        | Meaning |
+ * |---------------------------------|------------------------------------------------|---------|
+ * | GATEWAY_HOST                    | 127.0.0.1                                      | address the gateway listens on |
+ * | GATEWAY_PORT                    | 8080                                           | port of the gateway and the app |
+ * | GATEWAY_APP_DIR                 | (empty: no app served)                         | folder of the built web app |
+ * | GATEWAY_ADMIN_TOKEN             | sandbox admin token                            | bearer token of /app/admin/* (empty turns those routes off) |
+ * | COREBANKING_URL                 | http://127.0.0.1:8091/fineract-provider/api/v1 | core-banking base URL, ending in /v1 |
+ * | COREBANKING_USER                | zelora-app                                     | Basic user name (secret) |
+ * | COREBANKING_PASSWORD            | sandbox value                                  | Basic password (secret) |
+ * | COREBANKING_API_KEY             | sandbox value                                  | x-api-key, 40 letters and digits (secret) |
+ * | COREBANKING_TENANT              | zelora                                         | X-Fineract-Platform-TenantId |
+ * | SMS_URL                         | http://127.0.0.1:8092/api/                     | SMS verification service base URL |
+ * | SMS_ACCESS_TOKEN                | sandbox value                                  | SMS service access token (secret) |
+ * | SMS_BRAND_NAME                  | ZELORA                                         | brand name in the SMS text |
+ * | PUSH_HUB_URL                    | http://127.0.0.1:8093                          | local push hub (used when no FCM) |
+ * | PUSH_HUB_ADMIN_TOKEN            | sandbox value                                  | push hub admin token (secret) |
+ * | STORE_KIND                      | sqlite                                         | document store: sqlite or firestore |
+ * | STORE_FILE                      | .data/local/gateway.sqlite                     | SQLite file (sqlite) |
+ * | FIRESTORE_PROJECT_ID            | (empty)                                        | Firestore project (firestore; required) |
+ * | GOOGLE_APPLICATION_CREDENTIALS  | (empty: ambient credentials)                   | service-account file (firestore) |
+ * | SESSION_IDLE_MINUTES            | 30                                             | a session unused this long expires |
+ * | SESSION_MAX_HOURS               | 24                                             | a session expires this long after sign-in |
+ * | LOGIN_RATE_LIMIT_PER_PHONE      | 10                                             | sign-in attempts per phone per window |
+ * | LOGIN_RATE_LIMIT_PER_ADDRESS    | 100                                            | sign-in attempts per client address per window |
+ * | LOGIN_RATE_LIMIT_WINDOW_SECONDS | 900                                            | length of the rate-limit window |
+ * | CORS_ORIGINS                    | http://127.0.0.1:8080,http://localhost:8080,capacitor://localhost,https://localhost | origins allowed to call the gateway (comma-separated) |
+ * | TELEMETRY_SINK                  | store                                          | store (document store, readable) or log (one log line each) |
+ * | LOG_LEVEL                       | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
+ * | APP_WEBSITE_URL                 | http://127.0.0.1:8094                          | lender's web site (public) |
+ * | APP_STORE_PAGE_URL              | Play store page                                | store page of the app (public) |
+ * | APP_OFFICE_LAT / APP_OFFICE_LNG | 16.8409 / 96.1735                              | office position (public) |
+ * | APP_POSTAL_ADDRESS, APP_PHONE, APP_HOTLINE, APP_EMAIL, APP_FACEBOOK_URL, APP_LINKEDIN_URL | sample values | lender's contact details (public) |
+ * | APP_MAP_TILE_URL                | (empty)                                        | map tile URL template (public) |
+ * | APP_PUSH_HUB_URL                | (empty)                                        | push hub the web build listens to (public) |
+ */
 import type { AppPublicConfig } from "@zelora/protocol";
+import { sandboxDefaults } from "@zelora/sandbox/defaults.js";
+
+export interface CoreBankingConfig {
+  url: string;
+  user: string;
+  password: string;
+  apiKey: string;
+  tenant: string;
+}
 
 export interface GatewayConfig {
   host: string;
   port: number;
   /** Folder of the built web app served at "/"; empty serves no app. */
   appDir: string;
+  /** Bearer token of the admin routes; empty turns them off. */
+  adminToken: string;
+  corebanking: CoreBankingConfig;
+  sms: { url: string; accessToken: string; brandName: string };
+  push: { hubUrl: string; adminToken: string };
+  store: { kind: "sqlite"; file: string } | { kind: "firestore"; projectId: string; credentialsFile: string };
+  session: { idleMinutes: number; maxHours: number };
+  loginRateLimit: { perPhone: number; perAddress: number; windowSeconds: number };
+  corsOrigins: string[];
+  telemetrySink: "store" | "log";
+  logLevel: string;
   publicConfig: AppPublicConfig;
 }
 
 export class ConfigError extends Error {}
 
-function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === "") return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new ConfigError(`${name} must be a whole number from 0 to 65535`);
+type Env = NodeJS.ProcessEnv;
+
+function raw(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v.trim() === "" ? undefined : v.trim();
+}
+
+function str(env: Env, name: string, fallback: string): string {
+  return raw(env, name) ?? fallback;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = raw(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n < min || n > max)
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
   return n;
 }
 
-function str(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
-  return env[name] ?? fallback;
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = raw(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < min || n > max)
+    throw new ConfigError(`${name} must be a number from ${min} to ${max}`);
+  return n;
 }
 
-/** Reads and validates the gateway's settings; a wrong one throws a ConfigError naming it. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig {
+function url(env: Env, name: string, fallback: string, allowEmpty = false): string {
+  const v = raw(env, name) ?? fallback;
+  if (v === "" && allowEmpty) return v;
+  let parsed: URL;
+  try {
+    parsed = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address`);
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:")
+    throw new ConfigError(`${name} must be an absolute http(s) address`);
+  return v;
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const v = raw(env, name) ?? fallback;
+  if (!(values as readonly string[]).includes(v))
+    throw new ConfigError(`${name} must be one of: ${values.join(", ")}`);
+  return v as T;
+}
+
+const cb = sandboxDefaults.corebanking;
+const ports = sandboxDefaults.ports;
+
+/** Reads and validates the gateway's settings; a wrong one throws a ConfigError naming it (never its value). */
+export function loadConfig(env: Env = process.env): GatewayConfig {
+  const apiKey = str(env, "COREBANKING_API_KEY", cb.apiKey);
+  if (!/^[A-Za-z0-9]{40}$/.test(apiKey))
+    throw new ConfigError("COREBANKING_API_KEY must be 40 letters and digits");
+  const storeKind = oneOf(env, "STORE_KIND", ["sqlite", "firestore"] as const, "sqlite");
+  let store: GatewayConfig["store"];
+  if (storeKind === "firestore") {
+    const projectId = raw(env, "FIRESTORE_PROJECT_ID");
+    if (!projectId) throw new ConfigError("FIRESTORE_PROJECT_ID is required when STORE_KIND is firestore");
+    store = { kind: "firestore", projectId, credentialsFile: str(env, "GOOGLE_APPLICATION_CREDENTIALS", "") };
+  } else {
+    store = { kind: "sqlite", file: str(env, "STORE_FILE", ".data/local/gateway.sqlite") };
+  }
+  const corsOrigins = str(
+    env,
+    "CORS_ORIGINS",
+    `http://127.0.0.1:${ports.gateway},http://localhost:${ports.gateway},capacitor://localhost,https://localhost`,
+  )
+    .split(",")
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
+      throw new ConfigError("CORS_ORIGINS must be a comma-separated list of origins like https://host:port");
+  }
   return {
     host: str(env, "GATEWAY_HOST", "127.0.0.1"),
-    port: num(env, "GATEWAY_PORT", 8080),
+    port: int(env, "GATEWAY_PORT", ports.gateway, 0, 65535),
     appDir: str(env, "GATEWAY_APP_DIR", ""),
+    adminToken: str(env, "GATEWAY_ADMIN_TOKEN", sandboxDefaults.adminToken),
+    corebanking: {
+      url: url(env, "COREBANKING_URL", `http://127.0.0.1:${ports.corebanking}${cb.basePath}`).replace(
+        /\/+$/,
+        "",
+      ),
+      user: str(env, "COREBANKING_USER", cb.user),
+      password: str(env, "COREBANKING_PASSWORD", cb.password),
+      apiKey,
+      tenant: str(env, "COREBANKING_TENANT", cb.tenant),
+    },
+    sms: {
+      url: url(env, "SMS_URL", `http://127.0.0.1:${ports.sms}${sandboxDefaults.sms.basePath}`),
+      accessToken: str(env, "SMS_ACCESS_TOKEN", sandboxDefaults.sms.token),
+      brandName: str(env, "SMS_BRAND_NAME", sandboxDefaults.sms.brand),
+    },
+    push: {
+      hubUrl: url(env, "PUSH_HUB_URL", `http://127.0.0.1:${ports.push}`),
+      adminToken: str(env, "PUSH_HUB_ADMIN_TOKEN", sandboxDefaults.push.adminToken),
+    },
+    store,
+    session: {
+      idleMinutes: int(env, "SESSION_IDLE_MINUTES", 30, 1, 525600),
+      maxHours: int(env, "SESSION_MAX_HOURS", 24, 1, 8760),
+    },
+    loginRateLimit: {
+      perPhone: int(env, "LOGIN_RATE_LIMIT_PER_PHONE", 10, 1, 1_000_000),
+      perAddress: int(env, "LOGIN_RATE_LIMIT_PER_ADDRESS", 100, 1, 1_000_000),
+      windowSeconds: int(env, "LOGIN_RATE_LIMIT_WINDOW_SECONDS", 900, 1, 86400),
+    },
+    corsOrigins,
+    telemetrySink: oneOf(env, "TELEMETRY_SINK", ["store", "log"] as const, "store"),
+    logLevel: oneOf(
+      env,
+      "LOG_LEVEL",
+      ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const,
+      "info",
+    ),
     publicConfig: {
-      webSiteUrl: str(env, "APP_WEBSITE_URL", "http://127.0.0.1:8094"),
-      storePageUrl: str(
+      webSiteUrl: url(env, "APP_WEBSITE_URL", `http://127.0.0.1:${ports.website}`),
+      storePageUrl: url(
         env,
         "APP_STORE_PAGE_URL",
         "https://play.google.com/store/apps/details?id=mm.zelora.app",
       ),
-      officePosition: { lat: 16.8409, lng: 96.1735 },
+      officePosition: {
+        lat: decimal(env, "APP_OFFICE_LAT", 16.8409, -90, 90),
+        lng: decimal(env, "APP_OFFICE_LNG", 96.1735, -180, 180),
+      },
       postalAddress: str(env, "APP_POSTAL_ADDRESS", "No. 12, Pyay Road, Kamayut Township, Yangon"),
       phone: str(env, "APP_PHONE", "+95 1 234 567"),
       hotline: str(env, "APP_HOTLINE", "+95 9 420 000 000"),
       email: str(env, "APP_EMAIL", "info@zelora.example"),
-      facebookUrl: str(env, "APP_FACEBOOK_URL", "https://www.facebook.com/zelora.example"),
-      linkedInUrl: str(env, "APP_LINKEDIN_URL", "https://www.linkedin.com/company/zelora-example"),
+      facebookUrl: url(env, "APP_FACEBOOK_URL", "https://www.facebook.com/zelora.example"),
+      linkedInUrl: url(env, "APP_LINKEDIN_URL", "https://www.linkedin.com/company/zelora-example"),
       mapTileUrl: str(env, "APP_MAP_TILE_URL", ""),
-      pushHubUrl: str(env, "APP_PUSH_HUB_URL", ""),
+      pushHubUrl: url(env, "APP_PUSH_HUB_URL", "", true),
     },
   };
 }

@@ -1,9 +1,72 @@
-import Fastify, { type FastifyInstance } from "fastify";
+import { createHash, timingSafeEqual } from "node:crypto";
+import cors from "@fastify/cors";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
+import type { DestinationStream, Logger } from "pino";
+import { AppDataError, getMinAllowedBuildNumber } from "./appData.js";
 import type { GatewayConfig } from "./config.js";
+import { refuse, registerErrorHandling } from "./errors.js";
+import { createLogger } from "./logging.js";
+import { registerStaticApp } from "./staticApp.js";
+import { type DocumentStore, openStore } from "./store/index.js";
+import { registerTelemetry } from "./telemetry/telemetry.js";
+
+export interface GatewayOverrides {
+  /** A document store to use instead of the one the settings name (it is not closed with the gateway). */
+  store?: DocumentStore;
+  /** Where log lines go (tests read them); standard output otherwise. */
+  logStream?: DestinationStream;
+  /** Clock in milliseconds (session expiry tests). */
+  now?: () => number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    store: DocumentStore;
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash("sha256").update(given).digest();
+  const b = createHash("sha256").update(expected).digest();
+  return timingSafeEqual(a, b);
+}
 
 /** Builds the gateway application; callers listen on it or use inject() in tests. */
-export async function buildGateway(config: GatewayConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export async function buildGateway(
+  config: GatewayConfig,
+  overrides: GatewayOverrides = {},
+): Promise<FastifyInstance> {
+  const logger: Logger = createLogger(config.logLevel, overrides.logStream);
+  const store = overrides.store ?? openStore(config.store);
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    disableRequestLogging: false,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  app.decorate("store", store);
+  if (!overrides.store) app.addHook("onClose", async () => store.close());
+
+  registerErrorHandling(app);
+  await app.register(cors, { origin: config.corsOrigins, credentials: false });
+
+  const adminGuard = (authorization: string | undefined) =>
+    config.adminToken !== "" &&
+    typeof authorization === "string" &&
+    authorization.startsWith("Bearer ") &&
+    sameSecret(authorization.slice(7), config.adminToken);
+
   app.get("/app/config", async () => config.publicConfig);
+  app.get("/app/version", async (_request, reply) => {
+    try {
+      return await getMinAllowedBuildNumber(store);
+    } catch (error) {
+      if (error instanceof AppDataError) return refuse(reply, 500, error.code, error.message);
+      throw error;
+    }
+  });
+  registerTelemetry(app, store, config.telemetrySink, adminGuard);
+
+  await registerStaticApp(app, config.appDir);
   return app;
 }

@@ -26,3 +26,61 @@ export interface ErrorBody {
   code: string;
   data: string;
 }
+
+/** The `code` member of the gateway's refusals and failures. */
+export const ResultCode = {
+  badRequest: "bad_request",
+  unauthorized: "unauthorized",
+  forbidden: "forbidden",
+  notFound: "not_found",
+  tooLarge: "too_large",
+  rateLimited: "rate_limited",
+  unknownPhone: "unknown_phone",
+  wrongPassword: "wrong_password",
+  upstreamUnavailable: "upstream_unavailable",
+  versionUnavailable: "version_unavailable",
+  configsUnavailable: "configs_unavailable",
+  internal: "internal",
+} as const;
+export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode];
+
+/** Failure texts of the sign-in, as the app shows and compares them. */
+export const LoginFailureText = {
+  unknownPhone: "Incorrect phone. No Clients with the provided phone number",
+  wrongPassword: "Wrong password",
+} as const;
+
+/** POST /app/login */
+export interface LoginRequest {
+  phone: string;
+  password: string;
+}
+
+/** 200 answer of POST /app/login; failures answer an ErrorBody (401 with the failure text in `data`, 429). */
+export interface LoginResponse {
+  result: "success";
+  /** Session token for `Authorization: Bearer`. */
+  token: string;
+  /** The account's core-banking client id. */
+  customerId: number;
+}
+
+/** GET /app/configs: the two repeat-loan product ids, in the app's `AppConfigs` order. */
+export interface AppConfigsResponse {
+  businessRepeatLoanProductId: number;
+  staffRepeatLoanProductId: number;
+}
+
+/** POST /app/telemetry; every member optional, unknown members refused. */
+export interface TelemetryBatch {
+  events?: { name: string; at: string }[];
+  userProperties?: { name: string; value: string }[];
+  logLines?: string[];
+  errors?: {
+    message: string;
+    stack: string;
+    fatal: boolean;
+    keys?: Record<string, string>;
+    userId?: string;
+  }[];
+}

@@ -1,0 +1,241 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import {
+  type Doc,
+  type DocData,
+  DocumentNotFoundError,
+  type DocumentStore,
+  type Query,
+  type WriteOp,
+} from "./DocumentStore.js";
+
+const ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A 20-character random id like the ones Firestore generates. */
+export function generateId(): string {
+  const bytes = randomBytes(20);
+  let id = "";
+  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
+  return id;
+}
+
+// Dates are kept as {"$date": ISO text}; ISO texts in UTC sort like the instants they name.
+function encode(value: unknown): unknown {
+  if (value instanceof Date) return { $date: value.toISOString() };
+  if (Array.isArray(value)) return value.map(encode);
+  if (value && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = encode(v);
+    return out;
+  }
+  return value;
+}
+
+function decode(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decode);
+  if (value && typeof value === "object") {
+    const entries = Object.entries(value);
+    if (entries.length === 1 && entries[0][0] === "$date" && typeof entries[0][1] === "string")
+      return new Date(entries[0][1]);
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of entries) out[k] = decode(v);
+    return out;
+  }
+  return value;
+}
+
+function fieldPath(field: string): string {
+  if (!/^[A-Za-z_$][A-Za-z0-9_$-]*$/.test(field))
+    throw new Error(`Unsupported field name ${JSON.stringify(field)}`);
+  return `$."${field}"`;
+}
+
+function equality(field: string, value: unknown, params: unknown[]): string {
+  const p = fieldPath(field);
+  if (value instanceof Date) {
+    params.push(`${p}."$date"`, value.toISOString());
+    return "json_extract(data, ?) = ?";
+  }
+  switch (typeof value) {
+    case "string":
+      params.push(p, p, value);
+      return "(json_type(data, ?) = 'text' AND json_extract(data, ?) = ?)";
+    case "number":
+      params.push(p, p, value);
+      return "(json_type(data, ?) IN ('integer', 'real') AND json_extract(data, ?) = ?)";
+    case "boolean":
+      params.push(p, value ? "true" : "false");
+      return "json_type(data, ?) = ?";
+    case "object":
+      if (value === null) {
+        params.push(p);
+        return "json_type(data, ?) = 'null'";
+      }
+  }
+  throw new Error(`Unsupported filter value for ${field}`);
+}
+
+interface Watcher {
+  query: Query;
+  onSnapshot: (docs: Doc[]) => void;
+  onError?: (error: Error) => void;
+  last: string | undefined;
+}
+
+/** The embedded document store: one SQLite file in WAL mode, documents as JSON text. */
+export class SqliteDocumentStore implements DocumentStore {
+  private readonly db: Database.Database;
+  private readonly watchers = new Set<Watcher>();
+  private poll: NodeJS.Timeout | undefined;
+  private dataVersion = 0;
+
+  constructor(file: string) {
+    if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+    this.db.pragma("busy_timeout = 5000");
+    this.db.exec(
+      "CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID",
+    );
+  }
+
+  private toDoc(collection: string, id: string, data: string): Doc {
+    return { id, path: `${collection}/${id}`, data: decode(JSON.parse(data)) as DocData };
+  }
+
+  private runQuery(q: Query): Doc[] {
+    const params: unknown[] = [q.collection];
+    const clauses = ["collection = ?"];
+    for (const [field, value] of q.where ?? []) clauses.push(equality(field, value, params));
+    let order = "id ASC";
+    if (q.orderBy) {
+      const p = fieldPath(q.orderBy.field);
+      clauses.push("json_type(data, ?) IS NOT NULL");
+      params.push(p);
+      const dir = q.orderBy.direction === "desc" ? "DESC" : "ASC";
+      order = `COALESCE(json_extract(data, ?), json_extract(data, ?)) ${dir}, id ${dir}`;
+      params.push(`${p}."$date"`, p);
+    }
+    let sql = `SELECT id, data FROM documents WHERE ${clauses.join(" AND ")} ORDER BY ${order}`;
+    if (q.limit !== undefined) {
+      if (!Number.isInteger(q.limit) || q.limit < 0) throw new Error("limit must be a whole number");
+      sql += " LIMIT ?";
+      params.push(q.limit);
+    }
+    const rows = this.db.prepare(sql).all(...params) as { id: string; data: string }[];
+    return rows.map((r) => this.toDoc(q.collection, r.id, r.data));
+  }
+
+  async get(collection: string, id: string): Promise<Doc | undefined> {
+    const row = this.db
+      .prepare("SELECT data FROM documents WHERE collection = ? AND id = ?")
+      .get(collection, id) as { data: string } | undefined;
+    return row ? this.toDoc(collection, id, row.data) : undefined;
+  }
+
+  async query(q: Query): Promise<Doc[]> {
+    return this.runQuery(q);
+  }
+
+  watch(q: Query, onSnapshot: (docs: Doc[]) => void, onError?: (error: Error) => void): () => void {
+    const w: Watcher = { query: q, onSnapshot, onError, last: undefined };
+    this.watchers.add(w);
+    this.startPolling();
+    setImmediate(() => this.refresh(w));
+    return () => {
+      this.watchers.delete(w);
+      if (this.watchers.size === 0) this.stopPolling();
+    };
+  }
+
+  private refresh(w: Watcher): void {
+    if (!this.watchers.has(w)) return;
+    let docs: Doc[];
+    try {
+      docs = this.runQuery(w.query);
+    } catch (error) {
+      w.onError?.(error as Error);
+      return;
+    }
+    const text = JSON.stringify(docs);
+    if (text === w.last) return;
+    w.last = text;
+    w.onSnapshot(docs);
+  }
+
+  private changed(collections: Set<string>): void {
+    for (const w of this.watchers)
+      if (collections.has(w.query.collection)) setImmediate(() => this.refresh(w));
+  }
+
+  // Writes from other connections (another process on the same file) show up in data_version.
+  private startPolling(): void {
+    if (this.poll) return;
+    this.dataVersion = this.db.pragma("data_version", { simple: true }) as number;
+    this.poll = setInterval(() => {
+      const v = this.db.pragma("data_version", { simple: true }) as number;
+      if (v === this.dataVersion) return;
+      this.dataVersion = v;
+      for (const w of this.watchers) this.refresh(w);
+    }, 250);
+    this.poll.unref();
+  }
+
+  private stopPolling(): void {
+    clearInterval(this.poll);
+    this.poll = undefined;
+  }
+
+  private apply(op: WriteOp): void {
+    if (op.kind === "delete") {
+      this.db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?").run(op.collection, op.id);
+    } else if (op.kind === "set") {
+      this.db
+        .prepare("INSERT OR REPLACE INTO documents (collection, id, data) VALUES (?, ?, ?)")
+        .run(op.collection, op.id, JSON.stringify(encode(op.data)));
+    } else {
+      const row = this.db
+        .prepare("SELECT data FROM documents WHERE collection = ? AND id = ?")
+        .get(op.collection, op.id) as { data: string } | undefined;
+      if (!row) throw new DocumentNotFoundError(`${op.collection}/${op.id}`);
+      const merged = { ...JSON.parse(row.data), ...(encode(op.data) as object) };
+      this.db
+        .prepare("UPDATE documents SET data = ? WHERE collection = ? AND id = ?")
+        .run(JSON.stringify(merged), op.collection, op.id);
+    }
+  }
+
+  async add(collection: string, data: DocData): Promise<Doc> {
+    const id = generateId();
+    await this.set(collection, id, data);
+    return { id, path: `${collection}/${id}`, data };
+  }
+
+  async set(collection: string, id: string, data: DocData): Promise<void> {
+    await this.batch([{ kind: "set", collection, id, data }]);
+  }
+
+  async update(collection: string, id: string, data: DocData): Promise<void> {
+    await this.batch([{ kind: "update", collection, id, data }]);
+  }
+
+  async delete(collection: string, id: string): Promise<void> {
+    await this.batch([{ kind: "delete", collection, id }]);
+  }
+
+  async batch(ops: WriteOp[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const op of ops) this.apply(op);
+    })();
+    this.changed(new Set(ops.map((o) => o.collection)));
+  }
+
+  async close(): Promise<void> {
+    this.watchers.clear();
+    this.stopPolling();
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,36 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { buildGateway, type GatewayConfig, type GatewayOverrides, loadConfig } from "../src/index.js";
+
+export function tempDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), "zelora-gw-"));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Collects every log line written, so tests can look for leaked secrets. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+  _write(chunk: Buffer, _enc: string, done: () => void): void {
+    this.lines.push(...chunk.toString().split("\n").filter(Boolean));
+    done();
+  }
+  entries(): Record<string, unknown>[] {
+    return this.lines.map((l) => JSON.parse(l));
+  }
+}
+
+export function testConfig(dir: string, env: Record<string, string> = {}): GatewayConfig {
+  return loadConfig({ STORE_FILE: join(dir, "gateway.sqlite"), LOG_LEVEL: "info", ...env });
+}
+
+export async function testGateway(
+  dir: string,
+  env: Record<string, string> = {},
+  overrides: GatewayOverrides = {},
+) {
+  const log = new LogCapture();
+  const app = await buildGateway(testConfig(dir, env), { logStream: log, ...overrides });
+  return { app, log };
+}
