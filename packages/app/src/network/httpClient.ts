@@ -1,0 +1,102 @@
+import axios, { type AxiosInstance } from "axios";
+import axiosRetry from "axios-retry";
+import { getGatewayBaseUrl } from "../platform/gatewayUrl";
+import { preferences } from "../platform/preferences";
+import { Crashlytics } from "../utils/Crashlytics";
+import { failureText, LogInterceptor, type LogSink } from "./LogInterceptor";
+import { isRetryableFailure, MAX_RETRIES, retryDelayMs } from "./retryPolicy";
+
+export const TOKEN_PREFERENCE = "userToken";
+
+/** Time limit of one attempt. Browsers expose no connect phase, so connect 10 s cannot be separate. */
+export const RECEIVE_TIMEOUT_MS = 50_000;
+
+export type HttpAdapterName = "http" | "fetch";
+
+export interface HttpClientOptions {
+  /** Base URL of the client, read per request; default: the gateway's base + "/v1". */
+  baseUrl?: () => string;
+  /** The session token, read per request; default: the "userToken" preference. */
+  token?: () => Promise<string | null>;
+  /** Per-attempt time limit in ms. */
+  timeoutMs?: number;
+  /** "fetch" in browsers (redirects then stay unfollowed), Node's "http" elsewhere. */
+  adapter?: HttpAdapterName;
+  /** The wait before a retry; tests pass a fake clock's sleep. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Receiver of the request log lines; default Crashlytics.log. */
+  log?: LogSink;
+  /** Receiver of the one console line per retry. */
+  console?: (line: string) => void;
+}
+
+export interface HttpClient {
+  readonly axios: AxiosInstance;
+  baseUrl(): string;
+}
+
+export function defaultAdapter(): HttpAdapterName {
+  return typeof window !== "undefined" && typeof fetch === "function" ? "fetch" : "http";
+}
+
+export function gatewayV1BaseUrl(): string {
+  return `${getGatewayBaseUrl()}/v1`;
+}
+
+export const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Adds "Accept" and the session's "authorization" to each request; the gateway adds the rest. */
+export function installHeaders(
+  instance: AxiosInstance,
+  token: () => Promise<string | null>,
+  accept: boolean,
+) {
+  instance.interceptors.request.use(async (config) => {
+    if (accept) config.headers.set("Accept", "application/json");
+    const value = await token();
+    if (value) config.headers.set("authorization", `Bearer ${value}`);
+    return config;
+  });
+}
+
+export function readToken(): Promise<string | null> {
+  return preferences.get(TOKEN_PREFERENCE);
+}
+
+/**
+ * The core-banking client: fixed headers, time-outs, no redirects, bodies as text, then the retry
+ * interceptor and the request logger, in that order.
+ */
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const baseUrl = options.baseUrl ?? gatewayV1BaseUrl;
+  const sleep = options.sleep ?? realSleep;
+  const consoleLine = options.console ?? ((line: string) => console.log(line));
+  const instance = axios.create({
+    adapter: options.adapter ?? defaultAdapter(),
+    timeout: options.timeoutMs ?? RECEIVE_TIMEOUT_MS,
+    maxRedirects: 0,
+    responseType: "text",
+    transformResponse: [(data: unknown) => data],
+    validateStatus: (status) => status > 0 && status < 300,
+  });
+  // axios-retry re-sends through instance(config), i.e. through every interceptor, so the logger
+  // sees each attempt; its own timer is set to 0 and the wait happens in onRetry so tests can
+  // drive it with a fake clock.
+  axiosRetry(instance, {
+    retries: MAX_RETRIES,
+    retryCondition: isRetryableFailure,
+    retryDelay: () => 0,
+    shouldResetTimeout: true,
+    onRetry: async (retryCount, error, config) => {
+      const wait = retryDelayMs(retryCount);
+      consoleLine(
+        `retry ${config.method?.toUpperCase()} ${config.url} attempt ${retryCount}/${MAX_RETRIES} ` +
+          `in ${wait} ms after ${failureText(error)}`,
+      );
+      await sleep(wait);
+    },
+  });
+  new LogInterceptor(options.log ?? ((line) => Crashlytics.log(line))).install(instance);
+  installHeaders(instance, options.token ?? readToken, true);
+  return { axios: instance, baseUrl };
+}
