@@ -1,17 +1,27 @@
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { buildGateway, loadConfig } from "@zelora/gateway";
+import { join, resolve } from "node:path";
+import { buildGateway, type DocumentStore, loadConfig } from "@zelora/gateway";
+import { sandboxDefaults } from "./defaults.js";
+import { startPushHub } from "./push/server.js";
+import { startSms } from "./sms/server.js";
+import { startWebsite } from "./website/server.js";
 
 export interface StackOptions {
-  /** Folder for the stack's state; a fresh temporary folder when absent. */
+  /** Folder for the stack's state; a fresh temporary folder, removed by stop(), when absent. */
   dataDir?: string;
-  /** Port of each service; 0 picks a free one (tests). */
+  /** Port of each service; 0 picks a free one (tests). Absent ports take the defaults. */
   ports?: Partial<StackPorts>;
   /** Folder of the built app the gateway serves. */
   appDir?: string;
-  /** Extra gateway settings, as environment entries. */
+  /** Extra gateway settings, as environment entries (they win over the stack's own). */
   gatewayEnv?: Record<string, string>;
+  /** Throw away the stored data and seed again. */
+  reseed?: boolean;
+  /** Guards the sandbox's admin endpoints and the back-office console. */
+  adminToken?: string;
+  /** Admin token of the push hub. */
+  pushAdminToken?: string;
 }
 
 export interface StackPorts {
@@ -26,26 +36,167 @@ export interface StackPorts {
 export interface Stack {
   urls: { [K in keyof StackPorts]: string };
   dataDir: string;
+  adminToken: string;
+  /** The gateway's document store (tests and the console write through it). */
+  store: DocumentStore;
   stop(): Promise<void>;
 }
 
+/** The setting that chooses each service's port. */
+export const portSettings: { [K in keyof StackPorts]: string } = {
+  gateway: "GATEWAY_PORT",
+  backoffice: "BACKOFFICE_PORT",
+  corebanking: "COREBANKING_PORT",
+  sms: "SMS_PORT",
+  push: "PUSH_PORT",
+  website: "WEBSITE_PORT",
+};
+
+export class PortInUseError extends Error {
+  constructor(
+    readonly service: keyof StackPorts,
+    readonly port: number,
+  ) {
+    super(`Port ${port} of the ${service} service is already in use (setting ${portSettings[service]})`);
+  }
+}
+
+interface Running {
+  url: string;
+  close(): Promise<void>;
+}
+
+type Seeder = (store: DocumentStore, opts: { imageBaseUrl: string }) => Promise<unknown>;
+type Starter = (opts: Record<string, unknown>) => Promise<Running>;
+
+/** Loads a service module that another engineer may not have landed yet; absent means skipped. */
+async function optionalStarter(relative: string, exportName: string): Promise<Starter | undefined> {
+  if (!existsSync(new URL(relative.replace(/\.js$/, ".ts"), import.meta.url))) return undefined;
+  const mod = (await import(new URL(relative, import.meta.url).href)) as Record<string, unknown>;
+  return typeof mod[exportName] === "function" ? (mod[exportName] as Starter) : undefined;
+}
+
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "zelora-"));
-  const config = loadConfig({ ...process.env, ...options.gatewayEnv });
-  const gateway = await buildGateway({
-    ...config,
-    port: options.ports?.gateway ?? config.port,
-    appDir: options.appDir ?? config.appDir,
-  });
-  await gateway.listen({ host: "127.0.0.1", port: options.ports?.gateway ?? config.port });
-  const address = gateway.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
-  return {
-    urls: { gateway: url, backoffice: "", corebanking: "", sms: "", push: "", website: "" },
-    dataDir,
-    async stop() {
-      await gateway.close();
-    },
+  const temporary = options.dataDir === undefined;
+  const dataDir = resolve(options.dataDir ?? mkdtempSync(join(tmpdir(), "zelora-")));
+  const adminToken = options.adminToken ?? sandboxDefaults.adminToken;
+  const pushAdminToken = options.pushAdminToken ?? sandboxDefaults.push.adminToken;
+  const ports: StackPorts = { ...sandboxDefaults.ports, ...options.ports };
+  const storeFile = join(dataDir, "gateway.sqlite");
+  if (options.reseed)
+    for (const f of [storeFile, `${storeFile}-wal`, `${storeFile}-shm`]) rmSync(f, { force: true });
+
+  const running: Running[] = [];
+  const stop = async () => {
+    // Reverse order: the gateway and console go before the services they call.
+    for (const s of running.splice(0).reverse()) await s.close().catch(() => {});
+    if (temporary) rmSync(dataDir, { recursive: true, force: true });
   };
+  const start = async <T extends Running>(service: keyof StackPorts, run: () => Promise<T>): Promise<T> => {
+    try {
+      const s = await run();
+      running.push(s);
+      return s;
+    } catch (error) {
+      await stop();
+      if ((error as NodeJS.ErrnoException).code === "EADDRINUSE")
+        throw new PortInUseError(service, ports[service]);
+      throw error;
+    }
+  };
+
+  let gatewayUrl = "";
+  const urls = { gateway: "", backoffice: "", corebanking: "", sms: "", push: "", website: "" };
+
+  const startCoreBanking = await optionalStarter("./corebanking/server.js", "startCoreBanking");
+  if (startCoreBanking) {
+    const cb = sandboxDefaults.corebanking;
+    const core = await start("corebanking", () =>
+      startCoreBanking({
+        port: ports.corebanking,
+        host: "127.0.0.1",
+        dataDir,
+        user: cb.user,
+        password: cb.password,
+        apiKey: cb.apiKey,
+        tenant: cb.tenant,
+        adminToken,
+        reseed: options.reseed ?? false,
+      }),
+    );
+    urls.corebanking = core.url;
+  }
+  urls.sms = (await start("sms", () => startSms({ port: ports.sms, adminToken }))).url;
+  urls.push = (await start("push", () => startPushHub({ port: ports.push, adminToken: pushAdminToken }))).url;
+  urls.website = (
+    await start("website", () =>
+      startWebsite({
+        port: ports.website,
+        frameAncestors: () => (gatewayUrl ? [gatewayUrl, gatewayUrl.replace("127.0.0.1", "localhost")] : []),
+      }),
+    )
+  ).url;
+
+  const cbBase = sandboxDefaults.corebanking.basePath;
+  const env: Record<string, string> = {
+    LOG_LEVEL: "warn",
+    ...(process.env as Record<string, string>),
+    ...(urls.corebanking
+      ? { COREBANKING_URL: urls.corebanking.endsWith(cbBase) ? urls.corebanking : urls.corebanking + cbBase }
+      : {}),
+    SMS_URL: `${urls.sms}${sandboxDefaults.sms.basePath}`,
+    PUSH_HUB_URL: urls.push,
+    PUSH_HUB_ADMIN_TOKEN: pushAdminToken,
+    GATEWAY_ADMIN_TOKEN: adminToken,
+    STORE_KIND: "sqlite",
+    STORE_FILE: storeFile,
+    GATEWAY_APP_DIR: options.appDir ?? process.env.GATEWAY_APP_DIR ?? "",
+    APP_WEBSITE_URL: urls.website,
+    APP_PUSH_HUB_URL: urls.push,
+    ...options.gatewayEnv,
+  };
+  let store: DocumentStore;
+  try {
+    const config = loadConfig(env);
+    const gateway = await buildGateway(config);
+    store = gateway.store;
+    await start("gateway", async () => {
+      await gateway.listen({ host: "127.0.0.1", port: ports.gateway }).catch(async (error) => {
+        await gateway.close();
+        throw error;
+      });
+      const address = gateway.server.address();
+      const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : ports.gateway}`;
+      return { url, close: () => gateway.close() };
+    }).then((g) => {
+      gatewayUrl = g.url;
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  urls.gateway = gatewayUrl;
+
+  // Seeds an empty store only, so a restart keeps what was changed through the app or the console.
+  const seedDocumentsOnce = await optionalStarter("./seed/documents.js", "seedDocumentsOnce");
+  if (seedDocumentsOnce)
+    await (seedDocumentsOnce as unknown as Seeder)(store, { imageBaseUrl: urls.website });
+
+  const startBackoffice = await optionalStarter("./backoffice/server.js", "startBackoffice");
+  if (startBackoffice) {
+    urls.backoffice = (
+      await start("backoffice", () =>
+        startBackoffice({
+          port: ports.backoffice,
+          store,
+          adminToken,
+          smsUrl: urls.sms,
+          pushUrl: urls.push,
+          pushAdminToken,
+        }),
+      )
+    ).url;
+  }
+
+  return { urls, dataDir, adminToken, store, stop };
 }

@@ -41,6 +41,8 @@ describe("lender web site", () => {
     expect(res.status).toBe(200);
     expect(await res.text()).toContain("Loan application received");
     expect((await fetch(`${site.url}/style.css`)).headers.get("content-type")).toContain("text/css");
+    // The demo information message points at this picture.
+    expect((await fetch(`${site.url}/images/thingyan.png`)).headers.get("content-type")).toBe("image/png");
   });
 
   it("leaves malformed origins out of the header", async () => {
