@@ -1,8 +1,15 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import cors from "@fastify/cors";
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import type { DestinationStream, Logger } from "pino";
-import { AppDataError, getMinAllowedBuildNumber } from "./appData.js";
+import { AppDataError, getAppConfigs, getMinAllowedBuildNumber } from "./appData.js";
+import { registerLogin, requireSession } from "./auth/login.js";
+import { SessionStore } from "./auth/sessions.js";
 import type { GatewayConfig } from "./config.js";
 import { refuse, registerErrorHandling } from "./errors.js";
 import { createLogger } from "./logging.js";
@@ -38,9 +45,10 @@ export async function buildGateway(
 ): Promise<FastifyInstance> {
   const logger: Logger = createLogger(config.logLevel, overrides.logStream);
   const store = overrides.store ?? openStore(config.store);
+  if (!process.env.UV_THREADPOOL_SIZE)
+    logger.warn("UV_THREADPOOL_SIZE is not set: password checks run on 4 threads only");
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
-    disableRequestLogging: false,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
@@ -57,14 +65,22 @@ export async function buildGateway(
     sameSecret(authorization.slice(7), config.adminToken);
 
   app.get("/app/config", async () => config.publicConfig);
-  app.get("/app/version", async (_request, reply) => {
-    try {
-      return await getMinAllowedBuildNumber(store);
-    } catch (error) {
-      if (error instanceof AppDataError) return refuse(reply, 500, error.code, error.message);
-      throw error;
-    }
-  });
+  const appData =
+    <T>(read: (store: DocumentStore) => Promise<T>) =>
+    async (_request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        return await read(store);
+      } catch (error) {
+        if (error instanceof AppDataError) return refuse(reply, 500, error.code, error.message);
+        throw error;
+      }
+    };
+  app.get("/app/version", appData(getMinAllowedBuildNumber));
+
+  const sessions = new SessionStore(store, config.session, overrides.now);
+  const session = requireSession(sessions);
+  await registerLogin(app, store, sessions, config.loginRateLimit);
+  app.get("/app/configs", { onRequest: session }, appData(getAppConfigs));
   registerTelemetry(app, store, config.telemetrySink, adminGuard);
 
   await registerStaticApp(app, config.appDir);

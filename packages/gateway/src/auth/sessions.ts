@@ -1,0 +1,66 @@
+import { createHash, randomBytes } from "node:crypto";
+import { Collections, type DocumentStore } from "../store/index.js";
+
+export interface Session {
+  /** SHA-256 of the token, the session document's id. */
+  id: string;
+  userPath: string;
+  customerId: number;
+  createdAt: Date;
+  lastUsedAt: Date;
+}
+
+// A busy session would otherwise write on every request.
+const TOUCH_EVERY_MS = 30_000;
+
+const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/** Opaque bearer sessions, stored only as the SHA-256 of their token. */
+export class SessionStore {
+  private readonly collection = Collections.sessions;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly limits: { idleMinutes: number; maxHours: number },
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async create(userPath: string, customerId: number): Promise<string> {
+    const token = randomBytes(32).toString("base64url");
+    const at = new Date(this.now());
+    await this.store.set(this.collection, hashToken(token), {
+      userPath,
+      customerId,
+      createdAt: at,
+      lastUsedAt: at,
+    });
+    return token;
+  }
+
+  /** The live session of a token, or undefined when it is unknown, expired or revoked. */
+  async resolve(token: string): Promise<Session | undefined> {
+    if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
+    const id = hashToken(token);
+    const doc = await this.store.get(this.collection, id);
+    if (!doc) return undefined;
+    const { userPath, customerId, createdAt, lastUsedAt } = doc.data;
+    if (!(createdAt instanceof Date) || !(lastUsedAt instanceof Date)) return undefined;
+    const now = this.now();
+    const idle = now - lastUsedAt.getTime() > this.limits.idleMinutes * 60_000;
+    const old = now - createdAt.getTime() > this.limits.maxHours * 3_600_000;
+    if (idle || old) {
+      await this.store.delete(this.collection, id);
+      return undefined;
+    }
+    let used = lastUsedAt;
+    if (now - lastUsedAt.getTime() >= TOUCH_EVERY_MS) {
+      used = new Date(now);
+      await this.store.update(this.collection, id, { lastUsedAt: used }).catch(() => {});
+    }
+    return { id, userPath: String(userPath), customerId: Number(customerId), createdAt, lastUsedAt: used };
+  }
+
+  async revoke(session: Session): Promise<void> {
+    await this.store.delete(this.collection, session.id);
+  }
+}
