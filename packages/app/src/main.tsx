@@ -1,3 +1,33 @@
+// Entry point: the start-up sequence, then the application root.
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@fontsource/noto-sans-myanmar/myanmar-400.css";
+import "@fontsource/noto-sans-myanmar/myanmar-700.css";
+import "./presentation/views/theme.css";
+import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { reactRootOptions } from "./errorHandlers";
+import { MyApp } from "./MyApp";
+import { StartupFailed } from "./presentation/views/StartupFailed";
+import { runStartup, StartupError } from "./startup";
+import { Crashlytics } from "./utils/Crashlytics";
 
-createRoot(document.getElementById("root")!).render(<p>ZELORA</p>);
+setupIonicReact({ mode: "md" });
+document.title = "ZELORA";
+const root = createRoot(document.getElementById("root")!, reactRootOptions);
+
+async function start(): Promise<void> {
+  try {
+    await runStartup();
+  } catch (error) {
+    const cause = error instanceof StartupError ? error.cause : error;
+    void Crashlytics.recordError(cause, cause instanceof Error ? cause.stack : undefined, true);
+    root.render(<StartupFailed onRetry={() => void start()} />);
+    return;
+  }
+  root.render(<MyApp />);
+}
+
+void start();

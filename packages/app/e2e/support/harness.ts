@@ -1,0 +1,138 @@
+/**
+ * Browser-test harness: the local stack on free ports serving the built app, and Debian's Chromium.
+ *   const h = await startHarness();           // in beforeAll
+ *   const app = await h.openApp();            // a fresh phone-sized page on the app
+ *   expect(app.consoleErrors).toEqual([]);
+ *   await h.close();                          // in afterAll
+ */
+import { execSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Stack, startStack } from "@zelora/sandbox";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const appDist = resolve(here, "../../dist");
+export const artifactsDir = resolve(here, "../../../../test-artifacts/e2e");
+
+export const PHONE_VIEWPORT = { width: 360, height: 740 };
+
+export function chromiumExecutable(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
+    return configured;
+  }
+  try {
+    return execSync("command -v chromium || command -v chromium-browser", {
+      encoding: "utf8",
+      shell: "/bin/sh",
+    })
+      .trim()
+      .split("\n")[0]!;
+  } catch {
+    throw new Error("Chromium not found: install the Debian package 'chromium' or set CHROMIUM_PATH");
+  }
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** console.error lines and uncaught page errors. */
+  consoleErrors: string[];
+  /** Every request path the page made to the gateway, in order. */
+  gatewayRequests: string[];
+  screenshot(name: string): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  /** Turns on the app's window.__zelora test hooks. */
+  testHooks?: boolean;
+  viewport?: { width: number; height: number };
+  /** App path to open, default "/". */
+  path?: string;
+  /** Script run in the page before the app's own code (e.g. seeding storage). */
+  initScript?: string;
+}
+
+export interface Harness {
+  stack: Stack;
+  browser: Browser;
+  baseUrl: string;
+  openApp(options?: OpenAppOptions): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(appDist, "index.html")))
+    throw new Error(`The app build is missing (${appDist}): run \`npm run build\` first`);
+  const stack = await startStack({
+    ports: { gateway: 0, backoffice: 0, corebanking: 0, sms: 0, push: 0, website: 0 },
+    appDir: appDist,
+  });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumExecutable(),
+      headless: true,
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--no-first-run",
+        "--disable-sync",
+      ],
+    });
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+  const baseUrl = stack.urls.gateway;
+  const contexts: BrowserContext[] = [];
+
+  return {
+    stack,
+    browser,
+    baseUrl,
+    async openApp(options = {}) {
+      const context = await browser.newContext({
+        viewport: options.viewport ?? PHONE_VIEWPORT,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: "block",
+      });
+      contexts.push(context);
+      if (options.testHooks) await context.addInitScript('localStorage.setItem("zelora:test-hooks", "1")');
+      if (options.initScript) await context.addInitScript(options.initScript);
+      const page = await context.newPage();
+      const consoleErrors: string[] = [];
+      const gatewayRequests: string[] = [];
+      page.on("console", (m) => {
+        if (m.type() === "error") consoleErrors.push(m.text());
+      });
+      page.on("pageerror", (e) => consoleErrors.push(String(e)));
+      page.on("request", (r) => {
+        if (r.url().startsWith(baseUrl)) gatewayRequests.push(new URL(r.url()).pathname);
+      });
+      await page.goto(baseUrl + (options.path ?? "/"));
+      return {
+        page,
+        context,
+        consoleErrors,
+        gatewayRequests,
+        async screenshot(name) {
+          mkdirSync(artifactsDir, { recursive: true });
+          await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+        },
+      };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await stack.stop();
+    },
+  };
+}
+
+/** Myanmar script anywhere in the text. */
+export const MYANMAR_SCRIPT = /[\u1000-\u109f\uaa60-\uaa7f\ua9e0-\ua9ff]/;

@@ -1,0 +1,84 @@
+/**
+ * The application root: the app-wide navigator, the locale, the pending push message and the
+ * app-wide `ApplyRepeatLoanBloc`.
+ *   MyApp.navigatorKey.push(Screen, props)      MyApp.setLocale(await setLocale("en"))
+ *   const { applyRepeatLoanBloc } = useMyAppState();
+ */
+import { Capacitor } from "@capacitor/core";
+import { IonApp } from "@ionic/react";
+import { createContext, use, useEffect, useState } from "react";
+import { type AppLocale, lookupAppLocalizations } from "./classes/AppLocalizations";
+import { LocalizationContext, setCurrentLocalization } from "./classes/translation";
+import { MyAppState } from "./MyAppState";
+import { CustomerDao } from "./persistance/CustomerDao";
+import { useListenable } from "./presentation/bloc/hooks";
+import { appNavigator } from "./presentation/navigation/appNavigator";
+import { attachAndroidBack, attachBrowserBack } from "./presentation/navigation/backKey";
+import { NavigatorView } from "./presentation/navigation/NavigatorView";
+import { NavigationMainScreen } from "./presentation/screen/lazyScreens";
+import { LoginScreen } from "./presentation/screen/login/LoginScreen";
+import { generateRoute } from "./routes";
+import { installTestHooks } from "./testHooks";
+
+const MyAppStateContext = createContext<MyAppState | null>(null);
+
+/** The root's state, for screens below the root. */
+export function useMyAppState(): MyAppState {
+  const state = use(MyAppStateContext);
+  if (!state) throw new Error("useMyAppState used outside MyApp");
+  return state;
+}
+
+/** The first screen: the main navigation screen exactly when a client record is cached. */
+function showFirstScreen(): void {
+  if (CustomerDao.instance.getUser()) void appNavigator.replaceAll(NavigationMainScreen);
+  else void appNavigator.replaceAll(LoginScreen);
+}
+
+export function MyApp() {
+  const [state] = useState(() => {
+    const created = new MyAppState();
+    MyApp.state = created;
+    appNavigator.onGenerateRoute = (name, argument) => generateRoute(name, argument, created);
+    showFirstScreen();
+    return created;
+  });
+  useListenable(state);
+
+  useEffect(() => {
+    MyApp.state = state;
+    const detach = Capacitor.isNativePlatform() ? undefined : attachBrowserBack(appNavigator);
+    if (Capacitor.isNativePlatform()) void attachAndroidBack(appNavigator);
+    installTestHooks(state);
+    return () => {
+      detach?.();
+      if (MyApp.state === state) MyApp.state = null;
+      state.dispose();
+    };
+  }, [state]);
+
+  const l10n = lookupAppLocalizations(state.effectiveLocale);
+  setCurrentLocalization(l10n);
+  useEffect(() => {
+    document.documentElement.lang = state.effectiveLocale;
+  }, [state.effectiveLocale]);
+
+  return (
+    <IonApp>
+      <MyAppStateContext value={state}>
+        <LocalizationContext value={l10n}>
+          <NavigatorView navigator={appNavigator} />
+        </LocalizationContext>
+      </MyAppStateContext>
+    </IonApp>
+  );
+}
+
+/** The app-wide navigator, for navigation without a screen (push messages, notification taps). */
+MyApp.navigatorKey = appNavigator;
+/** The root's state while the root exists. */
+MyApp.state = null as MyAppState | null;
+/** Rebuilds the whole tree under the given locale; nothing happens before the root exists. */
+MyApp.setLocale = (locale: AppLocale): void => {
+  MyApp.state?.setLocale(locale);
+};

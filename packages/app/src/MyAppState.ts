@@ -1,0 +1,68 @@
+/**
+ * State of the application root: the locale, the pending push message and the app-wide
+ * `ApplyRepeatLoanBloc`. Plain class; `MyApp` renders from it.
+ *   MyApp.state?.setPendingMessage({ type: "Information Noti", title, body, imageUrl });
+ */
+import type { AppLocale } from "./classes/AppLocalizations";
+import { ApplyRepeatLoanBloc } from "./modules/repeat_loan/ApplyRepeatLoanBloc";
+import { ChangeNotifier } from "./presentation/bloc/ChangeNotifier";
+
+export const pendingMessageFields = [
+  "messageId",
+  "type",
+  "amount",
+  "name",
+  "branchName",
+  "disbursedDate",
+  "loanId",
+  "title",
+  "body",
+  "message",
+  "imageUrl",
+] as const;
+
+export type PendingMessageField = (typeof pendingMessageFields)[number];
+export type PendingMessage = Record<PendingMessageField, string>;
+
+export class MyAppState extends ChangeNotifier implements PendingMessage {
+  /** Absent means Myanmar; every start begins absent. */
+  locale: AppLocale | null = null;
+  messageId = "";
+  type = "";
+  amount = "";
+  name = "";
+  branchName = "";
+  disbursedDate = "";
+  loanId = "";
+  title = "";
+  body = "";
+  message = "";
+  imageUrl = "";
+  readonly applyRepeatLoanBloc = new ApplyRepeatLoanBloc();
+
+  get effectiveLocale(): AppLocale {
+    return this.locale ?? "my";
+  }
+
+  setLocale(locale: AppLocale): void {
+    this.locale = locale;
+    this.notifyListeners();
+  }
+
+  /** A new push message replaces the whole pending message; fields it lacks become "". */
+  setPendingMessage(fields: Partial<PendingMessage>): void {
+    for (const field of pendingMessageFields) {
+      const value = fields[field];
+      this[field] = typeof value === "string" ? value : "";
+    }
+  }
+
+  get pendingMessage(): PendingMessage {
+    return Object.fromEntries(pendingMessageFields.map((f) => [f, this[f]])) as PendingMessage;
+  }
+
+  override dispose(): void {
+    this.applyRepeatLoanBloc.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,6 @@
+/** Start-up step: the cloud services the app reports to (telemetry now; the push set-up joins here). */
+import { initTelemetry } from "./telemetry";
+
+export async function initCloudServices(): Promise<void> {
+  initTelemetry();
+}

@@ -1,0 +1,15 @@
+// Placeholder: the real screen replaces this file.
+import { ComingSoon } from "../../views/ComingSoon";
+
+export interface LoanDisbursedScreenProps {
+  messageId: string;
+  amount: string;
+  name: string;
+  disbursedDate: string;
+  loanId: string;
+  loanType: "expressLoan" | "repeatLoan";
+}
+
+export function LoanDisbursedScreen(_props: LoanDisbursedScreenProps) {
+  return <ComingSoon name="LoanDisbursedScreen" />;
+}

@@ -1,0 +1,15 @@
+// Placeholder: the real screen replaces this file.
+import { ComingSoon } from "../../views/ComingSoon";
+
+export interface LoanReadyScreenProps {
+  messageId: string;
+  amount: string;
+  name: string;
+  branchName: string;
+  disbursedDate: string;
+  loanType: "expressLoan" | "repeatLoan";
+}
+
+export function LoanReadyScreen(_props: LoanReadyScreenProps) {
+  return <ComingSoon name="LoanReadyScreen" />;
+}
