@@ -24,8 +24,8 @@ export interface HttpClientOptions {
   adapter?: HttpAdapterName;
   /** The wait before a retry; tests pass a fake clock's sleep. */
   sleep?: (ms: number) => Promise<void>;
-  /** Receiver of the request log lines; default Crashlytics.log. */
-  log?: LogSink;
+  /** Receiver of the request log lines; default Crashlytics.log; false: no request log. */
+  log?: LogSink | false;
   /** Receiver of the one console line per retry. */
   console?: (line: string) => void;
 }
@@ -96,7 +96,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       await sleep(wait);
     },
   });
-  new LogInterceptor(options.log ?? ((line) => Crashlytics.log(line))).install(instance);
+  if (options.log !== false)
+    new LogInterceptor(options.log ?? ((line) => Crashlytics.log(line))).install(instance);
   installHeaders(instance, options.token ?? readToken, true);
   return { axios: instance, baseUrl };
 }

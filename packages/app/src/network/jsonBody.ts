@@ -1,3 +1,4 @@
+import { isJsonObject } from "../data/vos/jsonFields";
 import { type JsonObject, type JsonValue, parseJson } from "../utils/json";
 
 /** A body that decoded to the wrong JSON kind (an array where an object was expected, ...). */
@@ -14,15 +15,11 @@ function describe(value: JsonValue): string {
   return typeof value === "object" ? "an object" : `a ${typeof value}`;
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && value.constructor === Object;
-}
-
 /** Decodes a body that must be a JSON object; `SyntaxError` or `BodyFormatError` otherwise. */
 export function decodeObject(text: string): JsonObject {
   const value = parseJson(text);
   if (!isJsonObject(value)) throw new BodyFormatError("a JSON object", value);
-  return value;
+  return value as JsonObject;
 }
 
 /** Decodes a body that must be a JSON array. */
