@@ -1,0 +1,393 @@
+import { type Day, dayOf, readDate } from "./dates.js";
+import { type Db, insert, type LoanRow, type SavingsRow } from "./db.js";
+import { currency, LoanStatus, loanStatus } from "./enums.js";
+import { invalid, notFound, ruleBroken } from "./errors.js";
+import {
+  type Body,
+  inRange,
+  isBlank,
+  oneOf,
+  readInteger,
+  readNumber,
+  readText,
+  rejectUnknown,
+  requireObject,
+} from "./fields.js";
+import { type ChargeTerm, computeSchedule, renderSchedule, type ScheduleTerms } from "./schedule.js";
+import { findCharge, findClient, findLoan, findProduct, holidayDays } from "./views.js";
+
+const applicationKeys = new Set([
+  "dateFormat",
+  "locale",
+  "clientId",
+  "groupId",
+  "productId",
+  "principal",
+  "loanTermFrequency",
+  "loanTermFrequencyType",
+  "numberOfRepayments",
+  "repaymentEvery",
+  "repaymentFrequencyType",
+  "repaymentFrequencyNthDayType",
+  "repaymentFrequencyDayOfWeekType",
+  "interestRatePerPeriod",
+  "amortizationType",
+  "interestType",
+  "interestCalculationPeriodType",
+  "expectedDisbursementDate",
+  "transactionProcessingStrategyId",
+  "loanType",
+  "submittedOnDate",
+  "linkAccountId",
+  "loanOfficerId",
+  "interestChargedFromDate",
+  "repaymentsStartingFromDate",
+  "charges",
+  "fundId",
+  "externalId",
+]);
+
+interface Application {
+  terms: ScheduleTerms;
+  clientId: number | null;
+  productId: number;
+  loanType: string;
+  termFrequency: number;
+  termFrequencyType: number;
+  strategyId: number;
+  submittedOn: Day | null;
+  interestChargedFrom: Day | null;
+  linkAccountId: number | null;
+  loanOfficerId: number | null;
+  fundId: number | null;
+  externalId: string | null;
+  charges: { chargeId: number; amount: number }[];
+}
+
+function readCharges(db: Db, value: unknown): { chargeId: number; amount: number }[] {
+  if (value === undefined || value === null || value === "") return [];
+  if (!Array.isArray(value))
+    throw invalid("charges", "charges.not.a.list", "The parameter `charges` must be a list.");
+  return value.map((c) => {
+    const item = requireObject(c);
+    const chargeId = readInteger(item, "chargeId", true);
+    const row = findCharge(db, chargeId);
+    return { chargeId, amount: readNumber(item, "amount", false) ?? row.amount };
+  });
+}
+
+function readRhythm(body: Body, frequencyType: number): { nth: number | null; dow: number | null } {
+  // 0 is the server's "invalid" member of both enumerations: treated as not given.
+  const nthRaw = readInteger(body, "repaymentFrequencyNthDayType", false);
+  const dowRaw = readInteger(body, "repaymentFrequencyDayOfWeekType", false);
+  const nth = nthRaw === 0 ? null : nthRaw;
+  const dow = dowRaw === 0 ? null : dowRaw;
+  if (nth !== null) oneOf("repaymentFrequencyNthDayType", nth, [1, 2, 3, 4, -1]);
+  if (dow !== null) oneOf("repaymentFrequencyDayOfWeekType", dow, [1, 2, 3, 4, 5, 6, 7]);
+  if ((nth === null) !== (dow === null)) {
+    const missing = nth === null ? "repaymentFrequencyNthDayType" : "repaymentFrequencyDayOfWeekType";
+    throw invalid(
+      missing,
+      `${missing}.cannot.be.blank`,
+      `The parameter \`${missing}\` is mandatory with the other.`,
+    );
+  }
+  if (nth !== null && frequencyType !== 2) {
+    throw invalid(
+      "repaymentFrequencyNthDayType",
+      "repaymentFrequencyNthDayType.supported.only.for.monthly.repayments",
+      "The parameter `repaymentFrequencyNthDayType` is supported only for monthly repayments.",
+    );
+  }
+  return { nth, dow };
+}
+
+function readApplication(db: Db, raw: unknown, create: boolean, today: Day): Application {
+  const body = requireObject(raw);
+  rejectUnknown(body, applicationKeys);
+  const fmt = body.dateFormat;
+  const locale = body.locale;
+  const productId = readInteger(body, "productId", true);
+  const product = findProduct(db, productId);
+  const principal = readNumber(body, "principal", true);
+  if (principal <= 0) {
+    throw invalid(
+      "principal",
+      "principal.not.greater.than.zero",
+      "The parameter `principal` must be greater than 0.",
+    );
+  }
+  const termFrequency = readInteger(body, "loanTermFrequency", true);
+  const termFrequencyType = oneOf(
+    "loanTermFrequencyType",
+    readInteger(body, "loanTermFrequencyType", true),
+    [0, 1, 2, 3],
+  );
+  const numberOfRepayments = readInteger(body, "numberOfRepayments", true);
+  const repaymentEvery = readInteger(body, "repaymentEvery", true);
+  const frequencyType = oneOf(
+    "repaymentFrequencyType",
+    readInteger(body, "repaymentFrequencyType", true),
+    [0, 1, 2, 3],
+  );
+  const { nth, dow } = readRhythm(body, frequencyType);
+  const rate = readNumber(body, "interestRatePerPeriod", true);
+  const amortization = oneOf("amortizationType", readInteger(body, "amortizationType", true), [0, 1]);
+  const interest = oneOf("interestType", readInteger(body, "interestType", true), [0, 1]);
+  const calcPeriod = oneOf(
+    "interestCalculationPeriodType",
+    readInteger(body, "interestCalculationPeriodType", true),
+    [0, 1],
+  );
+  const strategyId = oneOf(
+    "transactionProcessingStrategyId",
+    readInteger(body, "transactionProcessingStrategyId", true),
+    [1, 2, 3, 4, 5, 6, 7],
+  );
+  const type = readText(body, "loanType", true) as string;
+  if (type !== "individual") {
+    throw invalid(
+      "loanType",
+      "loanType.invalid",
+      "The parameter `loanType` must be individual for a client loan.",
+      type,
+    );
+  }
+  const disbursement = readDate(body.expectedDisbursementDate, fmt, locale, "expectedDisbursementDate");
+  const startingFrom = isBlank(body, "repaymentsStartingFromDate")
+    ? null
+    : readDate(body.repaymentsStartingFromDate, fmt, locale, "repaymentsStartingFromDate");
+  const chargedFrom = isBlank(body, "interestChargedFromDate")
+    ? null
+    : readDate(body.interestChargedFromDate, fmt, locale, "interestChargedFromDate");
+  if (numberOfRepayments < 1) {
+    throw invalid(
+      "numberOfRepayments",
+      "numberOfRepayments.not.greater.than.zero",
+      "The parameter `numberOfRepayments` must be greater than 0.",
+    );
+  }
+  if (repaymentEvery < 1) {
+    throw invalid(
+      "repaymentEvery",
+      "repaymentEvery.not.greater.than.zero",
+      "The parameter `repaymentEvery` must be greater than 0.",
+    );
+  }
+  if (rate < 0) {
+    throw invalid(
+      "interestRatePerPeriod",
+      "interestRatePerPeriod.not.zero.or.greater",
+      "The parameter `interestRatePerPeriod` must not be negative.",
+    );
+  }
+  inRange("principal", principal, product.min_principal, product.max_principal);
+  inRange("numberOfRepayments", numberOfRepayments, product.min_repayments, product.max_repayments);
+  if (termFrequencyType === frequencyType && termFrequency !== numberOfRepayments * repaymentEvery) {
+    throw invalid(
+      "loanTermFrequency",
+      "loan.loanTermFrequency.not.equal.to.repayment.structure",
+      `The loan term (${termFrequency}) does not match the repayment structure (${numberOfRepayments} × ${repaymentEvery}).`,
+    );
+  }
+  if (startingFrom !== null && startingFrom <= disbursement) {
+    throw invalid(
+      "repaymentsStartingFromDate",
+      "loan.repaymentsStartingFromDate.before.expectedDisbursementDate",
+      "The first repayment date must be after the expected disbursement date.",
+    );
+  }
+  const charges = readCharges(db, body.charges);
+
+  const clientId = create ? readInteger(body, "clientId", true) : readInteger(body, "clientId", false);
+  if (clientId !== null) {
+    const client = findClient(db, clientId);
+    if (create && client.status_id !== 300) {
+      throw ruleBroken("error.msg.client.not.active", `Client with identifier ${clientId} is not active.`);
+    }
+  }
+  let submittedOn: Day | null = null;
+  let linkAccountId: number | null = null;
+  let loanOfficerId: number | null = null;
+  let fundId: number | null = null;
+  if (create) {
+    submittedOn = readDate(body.submittedOnDate, fmt, locale, "submittedOnDate");
+    if (submittedOn > today) {
+      throw invalid(
+        "submittedOnDate",
+        "loan.submittedOnDate.in.the.future",
+        "The date on which a loan is submitted cannot be in the future.",
+      );
+    }
+    if (disbursement < submittedOn) {
+      throw invalid(
+        "expectedDisbursementDate",
+        "loan.expectedDisbursementDate.before.submittedOnDate",
+        "The date on which a loan is submitted cannot be after its expected disbursement date.",
+      );
+    }
+    linkAccountId = readInteger(body, "linkAccountId", false);
+    if (linkAccountId !== null) {
+      const s = db.prepare("SELECT * FROM savings_accounts WHERE id = ?").get(linkAccountId) as
+        | SavingsRow
+        | undefined;
+      if (!s) throw notFound("Savings account", linkAccountId, "error.msg.saving.account.id.invalid");
+      if (s.client_id !== clientId || s.status_id !== 300) {
+        throw invalid(
+          "linkAccountId",
+          "loan.linkAccountId.not.belongs.to.client",
+          "The linked savings account must be an active account of the same client.",
+        );
+      }
+    }
+    loanOfficerId = readInteger(body, "loanOfficerId", false);
+    if (loanOfficerId !== null && !db.prepare("SELECT 1 FROM staff WHERE id = ?").get(loanOfficerId)) {
+      throw notFound("Staff", loanOfficerId, "error.msg.staff.id.invalid");
+    }
+    fundId = readInteger(body, "fundId", false);
+    if (fundId !== null && !db.prepare("SELECT 1 FROM funds WHERE id = ?").get(fundId)) {
+      throw notFound("Fund", fundId, "error.msg.fund.id.invalid");
+    }
+  }
+  const chargeTerms: ChargeTerm[] = charges.map((c) => {
+    const row = findCharge(db, c.chargeId);
+    return {
+      chargeId: c.chargeId,
+      name: row.name,
+      amount: c.amount,
+      timeType: row.time_type,
+      calculationType: row.calculation_type,
+    };
+  });
+  return {
+    terms: {
+      principal,
+      numberOfRepayments,
+      repaymentEvery,
+      repaymentFrequencyType: frequencyType,
+      nthDay: nth,
+      dayOfWeek: dow,
+      interestRatePerPeriod: rate,
+      interestRateFrequencyType: product.interest_rate_frequency_type,
+      interestType: interest,
+      amortizationType: amortization,
+      interestCalculationPeriodType: calcPeriod,
+      disbursementDate: disbursement,
+      repaymentsStartingFrom: startingFrom,
+      charges: chargeTerms,
+    },
+    clientId,
+    productId,
+    loanType: type,
+    termFrequency,
+    termFrequencyType,
+    strategyId,
+    submittedOn,
+    interestChargedFrom: chargedFrom,
+    linkAccountId,
+    loanOfficerId,
+    fundId,
+    externalId: readText(body, "externalId", false),
+    charges,
+  };
+}
+
+export function calculateSchedule(db: Db, body: unknown, now: Date) {
+  const app = readApplication(db, body, false, dayOf(now));
+  return renderSchedule(computeSchedule(app.terms, holidayDays(db)), null, currency);
+}
+
+export function createLoan(db: Db, body: unknown, now: Date) {
+  const app = readApplication(db, body, true, dayOf(now));
+  const t = app.terms;
+  const id = insert(db, "loans", {
+    client_id: app.clientId,
+    product_id: app.productId,
+    status_id: LoanStatus.submitted,
+    loan_type: app.loanType,
+    principal: t.principal,
+    term_frequency: app.termFrequency,
+    term_frequency_type: app.termFrequencyType,
+    number_of_repayments: t.numberOfRepayments,
+    repayment_every: t.repaymentEvery,
+    repayment_frequency_type: t.repaymentFrequencyType,
+    nth_day: t.nthDay,
+    day_of_week: t.dayOfWeek,
+    interest_rate: t.interestRatePerPeriod,
+    interest_type: t.interestType,
+    amortization_type: t.amortizationType,
+    interest_calc_period_type: t.interestCalculationPeriodType,
+    strategy_id: app.strategyId,
+    expected_disbursement_date: t.disbursementDate,
+    interest_charged_from: app.interestChargedFrom,
+    repayments_starting_from: t.repaymentsStartingFrom,
+    submitted_on: app.submittedOn,
+    link_account_id: app.linkAccountId,
+    loan_officer_id: app.loanOfficerId,
+    fund_id: app.fundId,
+    external_id: app.externalId,
+    charges: JSON.stringify(app.charges),
+  });
+  const client = findClient(db, app.clientId);
+  return { officeId: client.office_id, clientId: client.id, loanId: id, resourceId: id };
+}
+
+const approveKeys = new Set([
+  "locale",
+  "dateFormat",
+  "approvedOnDate",
+  "note",
+  "approvedLoanAmount",
+  "expectedDisbursementDate",
+]);
+
+/** Two-level approval: submitted → pending second approval → approved. */
+export function approveLoan(db: Db, loanId: number | null, raw: unknown, now: Date) {
+  const loan: LoanRow = findLoan(db, loanId);
+  const body = requireObject(raw);
+  rejectUnknown(body, approveKeys);
+  const approvedOn = readDate(body.approvedOnDate, body.dateFormat, body.locale, "approvedOnDate");
+  const note = readText(body, "note", false);
+  if (loan.status_id !== LoanStatus.submitted && loan.status_id !== LoanStatus.pendingSecondApproval) {
+    throw ruleBroken(
+      "error.msg.loan.approve.account.is.not.submitted.and.pending.state",
+      "Loan Account Approval is not allowed. Loan Account is not in submitted and pending approval state.",
+    );
+  }
+  if (approvedOn < loan.submitted_on) {
+    throw ruleBroken(
+      "error.msg.loan.approval.date.cannot.be.before.submittal.date",
+      "The date on which a loan is approved cannot be earlier than its submittal date.",
+    );
+  }
+  if (approvedOn > dayOf(now)) {
+    throw ruleBroken(
+      "error.msg.loan.approval.date.cannot.be.in.the.future",
+      "The date on which a loan is approved cannot be in the future.",
+    );
+  }
+  const next =
+    loan.status_id === LoanStatus.submitted ? LoanStatus.pendingSecondApproval : LoanStatus.approved;
+  db.prepare(
+    "UPDATE loans SET status_id = ?, approvals = approvals + 1, approved_on = ?, approved_principal = ? WHERE id = ?",
+  ).run(
+    next,
+    next === LoanStatus.approved ? approvedOn : null,
+    next === LoanStatus.approved ? loan.principal : null,
+    loan.id,
+  );
+  const client = findClient(db, loan.client_id);
+  return {
+    officeId: client.office_id,
+    clientId: client.id,
+    loanId: loan.id,
+    resourceId: loan.id,
+    changes: {
+      status: loanStatus(next),
+      locale: body.locale,
+      dateFormat: body.dateFormat,
+      approvedOnDate: body.approvedOnDate,
+      ...(note === null ? {} : { note }),
+    },
+  };
+}

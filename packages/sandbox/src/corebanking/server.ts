@@ -1,0 +1,249 @@
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
+import { sandboxDefaults } from "../defaults.js";
+import { seedCoreBanking } from "../seed/corebanking.js";
+import { AdminState, type LoggedRequest, registerAdmin } from "./admin.js";
+import { checkCredentials } from "./auth.js";
+import {
+  addGuarantor,
+  addLoanDetails,
+  contractDocument,
+  listContracts,
+  listGuarantors,
+} from "./datatables.js";
+import { type Db, openDatabase } from "./db.js";
+import { ApiError, invalid, unauthenticated } from "./errors.js";
+import { approveLoan, calculateSchedule, createLoan } from "./loans.js";
+import { runLoanFilter } from "./runfilter.js";
+import {
+  findClient,
+  findLoan,
+  findProduct,
+  findSavings,
+  parseKey,
+  renderAccounts,
+  renderClient,
+  renderHolidays,
+  renderLoan,
+  renderProduct,
+  renderSavings,
+} from "./views.js";
+
+export interface CoreBankingOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  user?: string;
+  password?: string;
+  apiKey?: string;
+  tenant?: string;
+  /** Admin endpoints exist only when set. */
+  adminToken?: string;
+  /** Start from a fresh seed. */
+  reseed?: boolean;
+  now?: () => Date;
+}
+
+export interface RunningService {
+  /** Base URL including /fineract-provider/api/v1. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type Query = Record<string, string | undefined>;
+type Params = Record<string, string>;
+
+function associations(q: Query) {
+  const parts = (q.associations ?? "").split(",").map((s) => s.trim());
+  const all = parts.includes("all");
+  return {
+    schedule: all || parts.includes("repaymentSchedule"),
+    transactions: all || parts.includes("transactions"),
+  };
+}
+
+const idOf = (s: string) => parseKey(s);
+
+export async function startCoreBanking(
+  opts: CoreBankingOptions,
+): Promise<RunningService & { adminUrl: string }> {
+  const d = sandboxDefaults.corebanking;
+  const credentials = {
+    user: opts.user ?? d.user,
+    password: opts.password ?? d.password,
+    apiKey: opts.apiKey ?? d.apiKey,
+    tenant: opts.tenant ?? d.tenant,
+  };
+  const now = opts.now ?? (() => new Date());
+  const db: Db = openDatabase(opts.dataDir, opts.reseed ?? false, (fresh) => seedCoreBanking(fresh, now()));
+  const admin = new AdminState();
+  const pending = new Set<() => void>();
+
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1_048_576 });
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send(err.body());
+    if (typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 500) {
+      const e = invalid("body", "invalid.request", err.message);
+      return reply.code(err.statusCode).send({ ...e.body(), httpStatusCode: String(err.statusCode) });
+    }
+    console.error("core-banking simulator: unexpected failure:", err.message);
+    return reply.code(500).send({
+      developerMessage: "An unexpected error occurred on the platform server.",
+      httpStatusCode: "500",
+      defaultUserMessage: "An unexpected error occurred on the platform server.",
+      userMessageGlobalisationCode: "error.msg.platform.server.side.error",
+      message: "An unexpected error occurred on the platform server.",
+      errors: [],
+    });
+  });
+
+  if (opts.adminToken) registerAdmin(app, admin, opts.adminToken);
+
+  await app.register(
+    async (v1) => {
+      v1.addHook("onRequest", async (req: FastifyRequest & { logEntry?: LoggedRequest }) => {
+        const entry: LoggedRequest = {
+          at: now().toISOString(),
+          method: req.method,
+          path: req.url.slice(d.basePath.length) || "/",
+          credentials: checkCredentials(req.headers, credentials),
+          body: null,
+        };
+        req.logEntry = entry;
+        if (opts.adminToken) admin.log(entry);
+      });
+
+      v1.addHook(
+        "preHandler",
+        async (req: FastifyRequest & { logEntry?: LoggedRequest }, reply: FastifyReply) => {
+          const entry = req.logEntry as LoggedRequest;
+          entry.body = req.body ?? null;
+          const fault = opts.adminToken ? admin.take(req.method, entry.path) : undefined;
+          if (fault) {
+            if (fault.hangMs) {
+              await new Promise<void>((resolve) => {
+                const done = () => {
+                  clearTimeout(timer);
+                  pending.delete(done);
+                  resolve();
+                };
+                const timer = setTimeout(done, fault.hangMs);
+                pending.add(done);
+              });
+            }
+            if (fault.drop) {
+              req.raw.socket.destroy();
+              return reply.hijack();
+            }
+            if (fault.status !== undefined) {
+              const body = fault.body ?? {
+                httpStatusCode: String(fault.status),
+                defaultUserMessage: "Injected failure.",
+                message: "Injected failure.",
+                errors: [],
+              };
+              return reply.code(fault.status).send(body);
+            }
+          }
+          const c = entry.credentials;
+          if (c.basic !== "ok" || c.apiKey !== "ok" || c.tenant !== "ok") {
+            return reply.code(401).send(unauthenticated().body());
+          }
+        },
+      );
+
+      v1.get("/clients/:id", async (req) =>
+        renderClient(db, findClient(db, idOf((req.params as Params).id))),
+      );
+      v1.get("/clients/:id/accounts", async (req) => {
+        const client = findClient(db, idOf((req.params as Params).id));
+        return renderAccounts(db, client.id);
+      });
+      v1.get("/loans/:id", async (req) =>
+        renderLoan(db, findLoan(db, idOf((req.params as Params).id)), associations(req.query as Query)),
+      );
+      v1.get("/savingsaccounts/:key", async (req) =>
+        renderSavings(
+          db,
+          findSavings(db, (req.params as Params).key, false),
+          associations(req.query as Query).transactions,
+        ),
+      );
+      v1.get("/fixeddepositaccounts/:key", async (req) =>
+        renderSavings(
+          db,
+          findSavings(db, (req.params as Params).key, true),
+          associations(req.query as Query).transactions,
+        ),
+      );
+      v1.get("/loanproducts/:id", async (req) =>
+        renderProduct(db, findProduct(db, idOf((req.params as Params).id))),
+      );
+      v1.get("/holidays", async () => renderHolidays(db));
+      v1.get("/datatables/m_guarantor/:loanId", async (req) =>
+        listGuarantors(db, idOf((req.params as Params).loanId)),
+      );
+      v1.post("/datatables/m_guarantor/:loanId", async (req) =>
+        db.transaction(() => addGuarantor(db, idOf((req.params as Params).loanId), req.body))(),
+      );
+      v1.get("/datatables/cct_IndividualLoanContract/:loanId", async (req) =>
+        listContracts(db, idOf((req.params as Params).loanId)),
+      );
+      v1.post("/datatables/ml_loan_details/:loanId", async (req) =>
+        db.transaction(() => addLoanDetails(db, idOf((req.params as Params).loanId), req.body))(),
+      );
+      v1.get("/cct_IndividualLoanContract/:rowId/documents/:docId/attachment", async (req, reply) => {
+        const p = req.params as Params;
+        const doc = contractDocument(db, idOf(p.rowId), idOf(p.docId));
+        return reply
+          .header("content-type", doc.content_type)
+          .header("content-disposition", `attachment; filename="${doc.file_name}"`)
+          .send(doc.data);
+      });
+      v1.post("/datafilters/loans/queries/run-filter", async (req) =>
+        runLoanFilter(db, req.body, (req.query as Query).sortBy),
+      );
+      v1.post("/loans", async (req) => {
+        const command = (req.query as Query).command;
+        if (command === "calculateLoanSchedule") return calculateSchedule(db, req.body, now());
+        if (command !== undefined) throw unknownCommand(command);
+        return db.transaction(() => createLoan(db, req.body, now()))();
+      });
+      v1.post("/loans/:id", async (req) => {
+        const command = (req.query as Query).command;
+        if (command !== "approve") throw unknownCommand(command);
+        return db.transaction(() => approveLoan(db, idOf((req.params as Params).id), req.body, now()))();
+      });
+    },
+    { prefix: d.basePath },
+  );
+
+  app.setNotFoundHandler((req, reply) => {
+    const e = new ApiError(
+      404,
+      "error.msg.resource.not.found",
+      `No resource at ${req.method} ${req.url.split("?")[0]}`,
+    );
+    return reply.code(404).send(e.body());
+  });
+
+  await app.listen({ port: opts.port ?? sandboxDefaults.ports.corebanking, host: opts.host ?? "127.0.0.1" });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const origin = `http://${opts.host ?? "127.0.0.1"}:${port}`;
+  return {
+    url: `${origin}${d.basePath}`,
+    adminUrl: `${origin}/__admin`,
+    port,
+    async close() {
+      for (const release of [...pending]) release();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function unknownCommand(command: string | undefined): ApiError {
+  return invalid("command", "unrecognised.command", `Unrecognised command: ${command ?? "(none)"}.`, command);
+}
