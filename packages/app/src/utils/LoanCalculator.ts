@@ -1,3 +1,5 @@
+import { roundHalfAwayFromZero } from "./rounding";
+
 /** Flat monthly interest on the full principal; the shown rate 2.33 % is the same rate. */
 export const MONTHLY_INTEREST = 0.0233;
 export const INTEREST_RATE_PERCENT = 2.33;
@@ -43,10 +45,6 @@ export function snapToStep(range: SliderRange, value: number): number {
   const steps = roundHalfAwayFromZero((value - range.min) / sliderStep(range));
   const clamped = Math.min(range.divisions, Math.max(0, steps));
   return range.min + clamped * sliderStep(range);
-}
-
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 export function initialCalculatorState(config: CalculatorConfig): CalculatorState {

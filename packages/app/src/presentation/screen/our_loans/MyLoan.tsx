@@ -1,20 +1,18 @@
 /** The loan calculator page: one tab per loan kind, switched by a tap on the tab bar or a swipe. */
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonLabel,
   IonSegment,
   IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
 import { type PointerEvent, useRef, useState } from "react";
 import { useTr } from "../../../classes/translation";
 import { appNavigator } from "../../navigation/appNavigator";
+import { AppBackButton } from "../../views/AppBackButton";
 import { GroupInterestCalculator } from "./GroupInterestCalculator";
 import { IndividualInterestCalculator } from "./IndividualInterestCalculator";
 import "./calculators.css";
@@ -52,9 +50,7 @@ export function MyLoan() {
         <IonToolbar color="primary">
           {appNavigator.canPop && (
             <IonButtons slot="start">
-              <IonButton aria-label="Back" data-testid="back" onClick={() => appNavigator.back()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
+              <AppBackButton />
             </IonButtons>
           )}
           <IonTitle>{tr({ en: "Loan Calculator", my: "ချေးငွေတွက်ချက်ရန်" })}</IonTitle>
@@ -77,7 +73,7 @@ export function MyLoan() {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent data-screen="MyLoan">
         <div
           className="zl-loan-tabs"
           data-testid={`tab-view-${tab}`}
