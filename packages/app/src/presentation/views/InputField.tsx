@@ -21,6 +21,14 @@ export interface InputFieldProps {
 const inputModes = { text: "text", phone: "tel", number: "decimal", email: "email" } as const;
 const inputTypes = { text: "text", phone: "tel", number: "text", email: "email" } as const;
 
+/** The native field's type and keyboard: an obscured field is always a password field. */
+export function inputKind(keyboardType: KeyboardType, obscureText: boolean) {
+  return {
+    type: obscureText ? "password" : inputTypes[keyboardType],
+    inputmode: inputModes[keyboardType],
+  } as const;
+}
+
 function focusNextField(event: KeyboardEvent<Element>) {
   const current = event.currentTarget as HTMLIonInputElement;
   const scope = current.closest("form, .ion-page") ?? document;
@@ -48,8 +56,7 @@ export function InputField({
       labelPlacement="floating"
       label={label}
       value={value}
-      type={obscureText ? "password" : inputTypes[keyboardType]}
-      inputmode={inputModes[keyboardType]}
+      {...inputKind(keyboardType, obscureText)}
       enterkeyhint={skipNextFocus ? undefined : "next"}
       onIonInput={(e) => onChanged(String(e.detail.value ?? ""))}
       onKeyDown={skipNextFocus ? undefined : (e) => e.key === "Enter" && focusNextField(e)}

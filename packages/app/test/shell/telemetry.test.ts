@@ -1,0 +1,135 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type TelemetryBatch, WebTelemetry } from "../../src/platform/telemetry";
+
+let server: Server;
+let url = "";
+let received: TelemetryBatch[] = [];
+let failNext = 0;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (c) => {
+      body += c;
+    });
+    req.on("end", () => {
+      if (
+        req.method !== "POST" ||
+        req.url !== "/app/telemetry" ||
+        req.headers["content-type"] !== "application/json"
+      ) {
+        res.writeHead(404).end();
+        return;
+      }
+      if (failNext > 0) {
+        failNext--;
+        res.writeHead(503).end();
+        return;
+      }
+      received.push(JSON.parse(body));
+      res.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app/telemetry`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  received = [];
+  failNext = 0;
+});
+
+const at = new Date("2026-03-01T08:30:00.000Z");
+const make = () => new WebTelemetry({ url: () => url, now: () => at });
+
+describe("web telemetry", () => {
+  it("sends one batch in the gateway's shape", async () => {
+    const t = make();
+    await t.logEvent("view_loan_list");
+    await t.setUserProperty("language_pref", "en");
+    t.log("GET /v1/clients/12 200");
+    await t.setCustomKey("play_service_available", "false");
+    await t.setUserIdentifier("12");
+    await t.recordError(new TypeError("x is undefined"), "at f (a.js:1)", false);
+    await t.flush();
+    expect(received).toEqual([
+      {
+        events: [{ name: "view_loan_list", at: "2026-03-01T08:30:00.000Z" }],
+        userProperties: [{ name: "language_pref", value: "en" }],
+        logLines: ["GET /v1/clients/12 200"],
+        errors: [
+          {
+            message: "TypeError: x is undefined",
+            stack: "at f (a.js:1)",
+            fatal: false,
+            keys: { play_service_available: "false" },
+            userId: "12",
+          },
+        ],
+      },
+    ]);
+    await t.flush();
+    expect(received).toHaveLength(1);
+  });
+
+  it("sends a fatal report at once, with the error's own stack when none is given", async () => {
+    const t = make();
+    const error = new Error("render failed");
+    await t.recordError(error, undefined, true);
+    expect(received).toHaveLength(1);
+    expect(received[0]!.errors[0]).toMatchObject({
+      fatal: true,
+      message: "Error: render failed",
+      userId: null,
+    });
+    expect(received[0]!.errors[0]!.stack).toContain("telemetry.test.ts");
+  });
+
+  it.each([
+    ["a refused batch", () => (failNext = 1), () => url],
+    ["an unreachable gateway", () => {}, () => "http://127.0.0.1:1/app/telemetry"],
+  ])("keeps %s for the next flush", async (_label, arrange, firstUrl) => {
+    arrange();
+    let target = firstUrl;
+    const t = new WebTelemetry({ url: () => target(), now: () => at });
+    await t.logEvent("change_language");
+    await t.flush();
+    expect(received).toHaveLength(0);
+    expect(t.pending).toBe(1);
+    target = () => url;
+    await t.logEvent("view_saving_list");
+    await t.flush();
+    expect(received.map((b) => b.events.map((e) => e.name))).toEqual([
+      ["change_language", "view_saving_list"],
+    ]);
+    expect(t.pending).toBe(0);
+  });
+
+  it("clips an oversized log line and keeps the newest lines while the gateway is away", async () => {
+    let target = "http://127.0.0.1:1/app/telemetry";
+    const t = new WebTelemetry({ url: () => target });
+    t.log("x".repeat(10_000));
+    for (let i = 0; i < 1000; i++) {
+      t.log(`line ${i}`);
+      if (i % 250 === 0) await t.flush();
+    }
+    target = url;
+    await t.flush();
+    const lines = received[0]!.logLines;
+    expect(lines.length).toBeLessThanOrEqual(300);
+    expect(lines.at(-1)).toBe("line 999");
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(5000);
+  });
+
+  it("describes thrown non-errors readably", async () => {
+    const t = make();
+    await t.recordError("plain text", "", false);
+    await t.recordError({ code: 42 }, "", false);
+    await t.flush();
+    expect(received[0]!.errors.map((e) => e.message)).toEqual(["plain text", '{"code":42}']);
+  });
+});
