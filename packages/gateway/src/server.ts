@@ -11,6 +11,8 @@ import { AppDataError, getAppConfigs, getMinAllowedBuildNumber } from "./appData
 import { registerLogin, requireSession } from "./auth/login.js";
 import { SessionStore } from "./auth/sessions.js";
 import type { GatewayConfig } from "./config.js";
+import { CoreBankingClient, type coreBankingTimeouts } from "./corebanking/CoreBankingClient.js";
+import { registerProxy } from "./corebanking/proxy.js";
 import { refuse, registerErrorHandling } from "./errors.js";
 import { createLogger } from "./logging.js";
 import { registerStaticApp } from "./staticApp.js";
@@ -24,6 +26,8 @@ export interface GatewayOverrides {
   logStream?: DestinationStream;
   /** Clock in milliseconds (session expiry tests). */
   now?: () => number;
+  /** Shorter core-banking time-outs (tests of the time-out path). */
+  coreBankingTimeouts?: typeof coreBankingTimeouts;
 }
 
 declare module "fastify" {
@@ -81,6 +85,10 @@ export async function buildGateway(
   const session = requireSession(sessions);
   await registerLogin(app, store, sessions, config.loginRateLimit);
   app.get("/app/configs", { onRequest: session }, appData(getAppConfigs));
+
+  const corebanking = new CoreBankingClient(config.corebanking, app.log, overrides.coreBankingTimeouts);
+  app.addHook("onClose", async () => corebanking.close());
+  registerProxy(app, corebanking, session);
   registerTelemetry(app, store, config.telemetrySink, adminGuard);
 
   await registerStaticApp(app, config.appDir);

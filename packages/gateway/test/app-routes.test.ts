@@ -39,7 +39,7 @@ describe("public app routes", () => {
     ["/notification-page", 200],
     ["/some/deep/app/path?x=1", 200],
     ["/app/nothing-here", 404],
-    ["/v1/unknown", 404],
+    ["/v1/unknown", 401],
     ["/assets/missing-000.js", 404],
     ["/missing.png", 404],
   ])("GET %s falls back to index.html only for app paths (%i)", async (url, status) => {

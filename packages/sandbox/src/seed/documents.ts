@@ -3,13 +3,27 @@
 import { Collections, type DocumentStore, FirestoreDocumentStore, type WriteOp } from "@zelora/gateway";
 import { HashUtil } from "@zelora/gateway/auth/HashUtil.js";
 import { sandboxDefaults } from "../defaults.js";
+import { demo } from "./corebanking.js";
 
 /** Loan-product ids of the two repeat-loan products in the core-banking demo data. */
-export const repeatLoanProducts = { business: 3, staff: 4 } as const;
+export const repeatLoanProducts = {
+  business: demo.products.repeatBusiness,
+  staff: demo.products.repeatStaff,
+} as const;
 
 export const demoAccounts = [
-  { customerId: "1001", customerName: "Aye Aye Myint", phone: "09420000001", password: "zelora123" },
-  { customerId: "1003", customerName: "Kyaw Zin Htet", phone: "09420000003", password: "zelora123" },
+  {
+    customerId: String(demo.clients.ayeAyeMyint),
+    customerName: "Daw Aye Aye Myint",
+    phone: "09420000001",
+    password: "zelora123",
+  },
+  {
+    customerId: String(demo.clients.hninWai),
+    customerName: "Daw Hnin Wai",
+    phone: "09420000003",
+    password: "zelora123",
+  },
 ] as const;
 
 export interface DocumentSeedOptions {
@@ -83,7 +97,7 @@ function messagesFor(customerId: string, now: number, imageBaseUrl: string) {
       title: "Your express loan is ready",
       message: "Collect your loan at the branch.",
       amount: "500000",
-      name: "Aye Aye Myint",
+      name: "Daw Aye Aye Myint",
       branch_name: "Kamayut Branch",
       disbursed_date: "15 January 2025",
     },
@@ -95,7 +109,7 @@ function messagesFor(customerId: string, now: number, imageBaseUrl: string) {
       title: "Your repeat loan is ready",
       message: "Collect your loan at the branch.",
       amount: "1350000",
-      name: "Aye Aye Myint",
+      name: "Daw Aye Aye Myint",
       branch_name: "Kamayut Branch",
       disbursed_date: "20 January 2025",
     },
@@ -107,7 +121,7 @@ function messagesFor(customerId: string, now: number, imageBaseUrl: string) {
       title: "Your express loan is disbursed",
       message: "The loan amount was paid out.",
       amount: "500000",
-      name: "Aye Aye Myint",
+      name: "Daw Aye Aye Myint",
       branch_name: "Kamayut Branch",
       disbursed_date: "15 January 2025",
       loan_id: "000000012",
@@ -120,7 +134,7 @@ function messagesFor(customerId: string, now: number, imageBaseUrl: string) {
       title: "Your repeat loan is disbursed",
       message: "The loan amount was paid out.",
       amount: "1350000",
-      name: "Aye Aye Myint",
+      name: "Daw Aye Aye Myint",
       branch_name: "Kamayut Branch",
       disbursed_date: "20 January 2025",
       loan_id: "000000013",
@@ -160,7 +174,7 @@ export async function seedDocuments(store: DocumentStore, options: DocumentSeedO
     id: "configs",
     data: { businessRepeatLoanProductId: products.business, staffRepeatLoanProductId: products.staff },
   });
-  for (const [id, data] of Object.entries(messagesFor("1001", now, imageBaseUrl)))
+  for (const [id, data] of Object.entries(messagesFor(String(demo.clients.ayeAyeMyint), now, imageBaseUrl)))
     ops.push({ kind: "set", collection: Collections.message, id, data });
   await store.batch(ops);
 }

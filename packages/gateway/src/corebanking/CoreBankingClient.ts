@@ -1,0 +1,97 @@
+import type { FastifyBaseLogger } from "fastify";
+import { Agent, errors, request } from "undici";
+import type { CoreBankingConfig } from "../config.js";
+
+export interface UpstreamResponse {
+  status: number;
+  contentType: string | undefined;
+  contentDisposition: string | undefined;
+  body: Buffer;
+}
+
+/** The core-banking server could not be reached or did not answer in time. */
+export class CoreBankingUnavailableError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut: boolean,
+  ) {
+    super(message);
+  }
+}
+
+export const coreBankingTimeouts = { connectMs: 10_000, sendReceiveMs: 50_000 };
+
+/**
+ * Outbound client of the core-banking REST API: the four fixed headers in their order, 10 s to
+ * connect, 50 s for the answer's headers and 50 s between body chunks, no redirects followed.
+ * One log line per call: method, path, status, duration; never headers or bodies.
+ */
+export class CoreBankingClient {
+  private readonly agent: Agent;
+  private readonly headers: Record<string, string>;
+  private readonly base: URL;
+
+  constructor(
+    config: CoreBankingConfig,
+    private readonly log: FastifyBaseLogger,
+    timeouts = coreBankingTimeouts,
+  ) {
+    this.base = new URL(`${config.url.replace(/\/+$/, "")}/`);
+    this.agent = new Agent({
+      connect: { timeout: timeouts.connectMs },
+      headersTimeout: timeouts.sendReceiveMs,
+      bodyTimeout: timeouts.sendReceiveMs,
+    });
+    this.headers = {
+      Accept: "application/json",
+      authorization: `Basic ${Buffer.from(`${config.user}:${config.password}`).toString("base64")}`,
+      "x-api-key": config.apiKey,
+      "X-Fineract-Platform-TenantId": config.tenant,
+    };
+  }
+
+  /** `path` is below the base URL and starts with "/"; its parts must already be validated or encoded. */
+  async send(method: "GET" | "POST", path: string, body?: unknown): Promise<UpstreamResponse> {
+    const url = new URL(path.slice(1), this.base);
+    const started = performance.now();
+    const ms = () => Math.round(performance.now() - started);
+    try {
+      const res = await request(url, {
+        method,
+        dispatcher: this.agent,
+        headers: body === undefined ? this.headers : { ...this.headers, "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const bytes = Buffer.from(await res.body.arrayBuffer());
+      const header = (name: string) => {
+        const v = res.headers[name];
+        return Array.isArray(v) ? v[0] : v;
+      };
+      this.log.info(
+        { corebanking: { method, path, status: res.statusCode, durationMs: ms() } },
+        "core-banking call",
+      );
+      return {
+        status: res.statusCode,
+        contentType: header("content-type"),
+        contentDisposition: header("content-disposition"),
+        body: bytes,
+      };
+    } catch (error) {
+      const timedOut =
+        error instanceof errors.ConnectTimeoutError ||
+        error instanceof errors.HeadersTimeoutError ||
+        error instanceof errors.BodyTimeoutError;
+      const reason = (error as { code?: string }).code ?? (error as Error).name;
+      this.log.warn(
+        { corebanking: { method, path, status: null, durationMs: ms(), reason } },
+        "core-banking call failed",
+      );
+      throw new CoreBankingUnavailableError(`core-banking ${method} ${path} failed: ${reason}`, timedOut);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.agent.close();
+  }
+}

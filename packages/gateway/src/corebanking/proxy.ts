@@ -1,0 +1,186 @@
+import { ResultCode } from "@zelora/protocol";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import { refuse } from "../errors.js";
+import {
+  type CoreBankingClient,
+  CoreBankingUnavailableError,
+  type UpstreamResponse,
+} from "./CoreBankingClient.js";
+
+const ID = "[0-9]{1,15}";
+const idParam = (names: string[]) => ({
+  type: "object",
+  required: names,
+  properties: Object.fromEntries(names.map((n) => [n, { type: "string", pattern: `^${ID}$` }])),
+});
+
+/** Outcome of a check that needed the core-banking server: allowed, refused, or an upstream answer to pass back. */
+type Check = true | false | UpstreamResponse;
+
+class Refused extends Error {}
+
+const NOT_YOURS = "You do not have access to this resource";
+
+// The query is re-encoded so that it can only ever be a query of the forwarded path.
+function query(request: FastifyRequest): string {
+  const i = request.url.indexOf("?");
+  if (i < 0) return "";
+  const q = new URLSearchParams(request.url.slice(i + 1)).toString();
+  return q ? `?${q}` : "";
+}
+
+const sameClient = (value: unknown, clientId: number) =>
+  (typeof value === "number" && value === clientId) ||
+  (typeof value === "string" && /^\d{1,15}$/.test(value) && Number(value) === clientId);
+
+/** A run-filter body is the client's own when its top-level AND holds "clientId equal C". */
+export function runFilterIsOwn(body: unknown, clientId: number): boolean {
+  const expr = (body as { filterRulesExpression?: { condition?: unknown; rules?: unknown } } | null)
+    ?.filterRulesExpression;
+  if (expr?.condition !== "AND" || !Array.isArray(expr.rules)) return false;
+  return expr.rules.some(
+    (r: { field?: unknown; operator?: unknown; value?: unknown } | null) =>
+      r?.field === "clientId" && r.operator === "equal" && sameClient(r.value, clientId),
+  );
+}
+
+export function registerProxy(
+  app: FastifyInstance,
+  client: CoreBankingClient,
+  session: onRequestHookHandler,
+): void {
+  const parseJson = (res: UpstreamResponse): unknown => {
+    try {
+      return JSON.parse(res.body.toString("utf8"));
+    } catch {
+      return undefined;
+    }
+  };
+
+  /** Reads a resource with the gateway's credentials to learn its owner. */
+  const ownedBy = async (path: string, clientId: number): Promise<Check> => {
+    const res = await client.send("GET", path);
+    if (res.status === 404) return false;
+    if (res.status < 200 || res.status >= 300) return res;
+    return sameClient((parseJson(res) as { clientId?: unknown } | undefined)?.clientId, clientId);
+  };
+
+  const contractRowIsOwn = async (rowId: string, clientId: number): Promise<Check> => {
+    const accounts = await client.send("GET", `/clients/${clientId}/accounts`);
+    if (accounts.status < 200 || accounts.status >= 300) return accounts;
+    const loans =
+      (parseJson(accounts) as { loanAccounts?: { id?: unknown }[] } | undefined)?.loanAccounts ?? [];
+    const ids = loans.map((l) => l.id).filter((id): id is number => Number.isInteger(id));
+    const lists = await Promise.all(
+      ids.map((id) => client.send("GET", `/datatables/cct_IndividualLoanContract/${id}`)),
+    );
+    for (const list of lists) {
+      if (list.status < 200 || list.status >= 300) continue;
+      const rows = parseJson(list);
+      if (Array.isArray(rows) && rows.some((r) => String((r as { id?: unknown })?.id) === rowId)) return true;
+    }
+    return false;
+  };
+
+  const pass = (reply: FastifyReply, res: UpstreamResponse) => {
+    if (res.status === 401 || res.status === 403) {
+      reply.log.error(
+        { corebanking: { status: res.status } },
+        "core-banking server refused the gateway's credentials",
+      );
+      return refuse(reply, 502, ResultCode.upstreamUnavailable, "The core-banking service is not available");
+    }
+    reply.code(res.status);
+    if (res.contentType) reply.header("content-type", res.contentType);
+    if (res.contentDisposition) reply.header("content-disposition", res.contentDisposition);
+    return reply.send(res.body);
+  };
+
+  /** Runs the check, then forwards the request unchanged (with the gateway's credentials). */
+  const forward =
+    (
+      target: (request: FastifyRequest) => string,
+      check: (request: FastifyRequest, clientId: number) => Check | Promise<Check>,
+    ) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const clientId = request.session!.customerId;
+      try {
+        const allowed = await check(request, clientId);
+        if (allowed === false) throw new Refused();
+        if (allowed !== true) return pass(reply, allowed);
+        const method = request.method === "POST" ? "POST" : "GET";
+        const res = await client.send(
+          method,
+          target(request) + query(request),
+          method === "POST" ? request.body : undefined,
+        );
+        return pass(reply, res);
+      } catch (error) {
+        if (error instanceof Refused) return refuse(reply, 403, ResultCode.forbidden, NOT_YOURS);
+        if (error instanceof CoreBankingUnavailableError)
+          return refuse(
+            reply,
+            error.timedOut ? 504 : 502,
+            ResultCode.upstreamUnavailable,
+            "The core-banking service is not available",
+          );
+        throw error;
+      }
+    };
+
+  type P = Record<string, string>;
+  const params = (r: FastifyRequest) => r.params as P;
+
+  app.register(
+    async (v1) => {
+      v1.addHook("onRequest", session);
+      const get = (
+        path: string,
+        names: string[],
+        check: (r: FastifyRequest, c: number) => Check | Promise<Check>,
+      ) =>
+        v1.get(
+          path,
+          { schema: { params: idParam(names) } },
+          forward((r) => path.replace(/:(\w+)/g, (_m, name: string) => params(r)[name]), check),
+        );
+
+      get("/clients/:id", ["id"], (r, c) => sameClient(params(r).id, c));
+      get("/clients/:id/accounts", ["id"], (r, c) => sameClient(params(r).id, c));
+      get("/loans/:id", ["id"], (r, c) => ownedBy(`/loans/${params(r).id}`, c));
+      get("/savingsaccounts/:key", ["key"], (r, c) => ownedBy(`/savingsaccounts/${params(r).key}`, c));
+      get("/fixeddepositaccounts/:key", ["key"], (r, c) =>
+        ownedBy(`/fixeddepositaccounts/${params(r).key}`, c),
+      );
+      get("/loanproducts/:id", ["id"], () => true);
+      get("/holidays", [], () => true);
+      get("/datatables/m_guarantor/:loanId", ["loanId"], (r, c) => ownedBy(`/loans/${params(r).loanId}`, c));
+      get("/datatables/cct_IndividualLoanContract/:loanId", ["loanId"], (r, c) =>
+        ownedBy(`/loans/${params(r).loanId}`, c),
+      );
+      get("/cct_IndividualLoanContract/:rowId/documents/:docId/attachment", ["rowId", "docId"], (r, c) =>
+        contractRowIsOwn(params(r).rowId, c),
+      );
+
+      v1.post(
+        "/datafilters/loans/queries/run-filter",
+        forward(
+          () => "/datafilters/loans/queries/run-filter",
+          (r, c) => runFilterIsOwn(r.body, c),
+        ),
+      );
+      v1.post(
+        "/loans",
+        forward(
+          () => "/loans",
+          (r, c) =>
+            (r.query as P).command === "calculateLoanSchedule" &&
+            sameClient((r.body as { clientId?: unknown } | null)?.clientId, c),
+        ),
+      );
+      // Everything else, including the writing endpoints until their checks exist.
+      v1.all("/*", async (_request, reply) => refuse(reply, 403, ResultCode.forbidden, NOT_YOURS));
+    },
+    { prefix: "/v1" },
+  );
+}
