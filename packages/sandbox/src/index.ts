@@ -1,2 +1,10 @@
-export type { Stack, StackOptions } from "./stack.js";
-export { startStack } from "./stack.js";
+export type { Backoffice, BackofficeOptions } from "./backoffice/server.js";
+export { startBackoffice } from "./backoffice/server.js";
+export type { PushHub, PushHubOptions, PushMessage } from "./push/server.js";
+export { startPushHub } from "./push/server.js";
+export type { SentCode, SmsOptions, SmsServer } from "./sms/server.js";
+export { startSms } from "./sms/server.js";
+export type { Stack, StackOptions, StackPorts } from "./stack.js";
+export { PortInUseError, portSettings, startStack } from "./stack.js";
+export type { Website, WebsiteOptions } from "./website/server.js";
+export { startWebsite, websitePages } from "./website/server.js";

@@ -1,9 +1,12 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildGateway, type DocumentStore, loadConfig } from "@zelora/gateway";
+import { startBackoffice } from "./backoffice/server.js";
+import { startCoreBanking } from "./corebanking/server.js";
 import { sandboxDefaults } from "./defaults.js";
 import { startPushHub } from "./push/server.js";
+import { seedDocumentsOnce } from "./seed/documents.js";
 import { startSms } from "./sms/server.js";
 import { startWebsite } from "./website/server.js";
 
@@ -34,6 +37,7 @@ export interface StackPorts {
 }
 
 export interface Stack {
+  /** Root address of each service; the core-banking one is its API base, ending in /v1. */
   urls: { [K in keyof StackPorts]: string };
   dataDir: string;
   adminToken: string;
@@ -64,16 +68,6 @@ export class PortInUseError extends Error {
 interface Running {
   url: string;
   close(): Promise<void>;
-}
-
-type Seeder = (store: DocumentStore, opts: { imageBaseUrl: string }) => Promise<unknown>;
-type Starter = (opts: Record<string, unknown>) => Promise<Running>;
-
-/** Loads a service module that another engineer may not have landed yet; absent means skipped. */
-async function optionalStarter(relative: string, exportName: string): Promise<Starter | undefined> {
-  if (!existsSync(new URL(relative.replace(/\.js$/, ".ts"), import.meta.url))) return undefined;
-  const mod = (await import(new URL(relative, import.meta.url).href)) as Record<string, unknown>;
-  return typeof mod[exportName] === "function" ? (mod[exportName] as Starter) : undefined;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -108,24 +102,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let gatewayUrl = "";
   const urls = { gateway: "", backoffice: "", corebanking: "", sms: "", push: "", website: "" };
 
-  const startCoreBanking = await optionalStarter("./corebanking/server.js", "startCoreBanking");
-  if (startCoreBanking) {
-    const cb = sandboxDefaults.corebanking;
-    const core = await start("corebanking", () =>
-      startCoreBanking({
-        port: ports.corebanking,
-        host: "127.0.0.1",
-        dataDir,
-        user: cb.user,
-        password: cb.password,
-        apiKey: cb.apiKey,
-        tenant: cb.tenant,
-        adminToken,
-        reseed: options.reseed ?? false,
-      }),
-    );
-    urls.corebanking = core.url;
-  }
+  const cb = sandboxDefaults.corebanking;
+  const core = await start("corebanking", () =>
+    startCoreBanking({
+      port: ports.corebanking,
+      host: "127.0.0.1",
+      dataDir,
+      user: cb.user,
+      password: cb.password,
+      apiKey: cb.apiKey,
+      tenant: cb.tenant,
+      adminToken,
+      reseed: options.reseed ?? false,
+    }),
+  );
+  urls.corebanking = core.url;
   urls.sms = (await start("sms", () => startSms({ port: ports.sms, adminToken }))).url;
   urls.push = (await start("push", () => startPushHub({ port: ports.push, adminToken: pushAdminToken }))).url;
   urls.website = (
@@ -137,13 +128,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     )
   ).url;
 
-  const cbBase = sandboxDefaults.corebanking.basePath;
   const env: Record<string, string> = {
-    LOG_LEVEL: "warn",
+    LOG_LEVEL: "error",
     ...(process.env as Record<string, string>),
-    ...(urls.corebanking
-      ? { COREBANKING_URL: urls.corebanking.endsWith(cbBase) ? urls.corebanking : urls.corebanking + cbBase }
-      : {}),
+    COREBANKING_URL: urls.corebanking,
     SMS_URL: `${urls.sms}${sandboxDefaults.sms.basePath}`,
     PUSH_HUB_URL: urls.push,
     PUSH_HUB_ADMIN_TOKEN: pushAdminToken,
@@ -178,25 +166,23 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   urls.gateway = gatewayUrl;
 
   // Seeds an empty store only, so a restart keeps what was changed through the app or the console.
-  const seedDocumentsOnce = await optionalStarter("./seed/documents.js", "seedDocumentsOnce");
-  if (seedDocumentsOnce)
-    await (seedDocumentsOnce as unknown as Seeder)(store, { imageBaseUrl: urls.website });
+  await seedDocumentsOnce(store, { imageBaseUrl: urls.website }).catch(async (error) => {
+    await stop();
+    throw error;
+  });
 
-  const startBackoffice = await optionalStarter("./backoffice/server.js", "startBackoffice");
-  if (startBackoffice) {
-    urls.backoffice = (
-      await start("backoffice", () =>
-        startBackoffice({
-          port: ports.backoffice,
-          store,
-          adminToken,
-          smsUrl: urls.sms,
-          pushUrl: urls.push,
-          pushAdminToken,
-        }),
-      )
-    ).url;
-  }
+  urls.backoffice = (
+    await start("backoffice", () =>
+      startBackoffice({
+        port: ports.backoffice,
+        store,
+        adminToken,
+        smsUrl: urls.sms,
+        pushUrl: urls.push,
+        pushAdminToken,
+      }),
+    )
+  ).url;
 
   return { urls, dataDir, adminToken, store, stop };
 }

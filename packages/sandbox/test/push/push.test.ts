@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type PushHub, type PushMessage, startPushHub } from "../../src/push/server.js";
+import { type PushHub, startPushHub } from "../../src/push/server.js";
+import { listen, until } from "./listen.js";
 
 const ADMIN = "test-push-admin";
 let hub: PushHub;
@@ -17,45 +18,6 @@ async function register(): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-/** Opens a device's stream and collects its pushes until closed. */
-async function listen(token: string) {
-  const ctrl = new AbortController();
-  const res = await fetch(`${hub.url}/devices/${token}/events`, {
-    signal: ctrl.signal,
-    headers: { origin: "http://127.0.0.1:1" },
-  });
-  const pushes: PushMessage[] = [];
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = "";
-  const pump = (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += value;
-        let end = buffer.indexOf("\n\n");
-        while (end >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = frame.split("\n").find((l) => l.startsWith("data: "));
-          if (frame.includes("event: push") && data) pushes.push(JSON.parse(data.slice(6)));
-          end = buffer.indexOf("\n\n");
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return {
-    res,
-    pushes,
-    async close() {
-      ctrl.abort();
-      await pump;
-    },
-  };
-}
-
 const subscribe = (topic: string, tokens: string[], headers: Record<string, string> = admin) =>
   fetch(`${hub.url}/topics/${topic}/subscribers`, {
     method: "POST",
@@ -70,10 +32,6 @@ const publish = async (body: unknown) => {
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as { delivered: number; error?: string } };
-};
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
 };
 
 describe("push hub", () => {
@@ -93,8 +51,8 @@ describe("push hub", () => {
     const [mine, other, idle] = [await register(), await register(), await register()];
     await subscribe("expressLoan1003", [mine, idle]);
     await subscribe("expressLoan1004", [other]);
-    const a = await listen(mine);
-    const b = await listen(other);
+    const a = await listen(hub.url, mine);
+    const b = await listen(hub.url, other);
     expect(a.res.headers.get("content-type")).toContain("text/event-stream");
     expect(a.res.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:1");
 

@@ -21,6 +21,24 @@ describe("local stack", () => {
     expect(config.pushHubUrl).toBe(stack.urls.push);
   });
 
+  it("seeds the demo accounts on first start", async () => {
+    const res = await fetch(`${stack.urls.gateway}/app/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone: "09420000001", password: "zelora123" }),
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ customerId: 1001 });
+  });
+
+  it("opens the console only with the admin token", async () => {
+    expect((await fetch(`${stack.urls.backoffice}/messages`, { redirect: "manual" })).status).toBe(302);
+    const res = await fetch(`${stack.urls.backoffice}/messages`, {
+      headers: { authorization: `Bearer ${stack.adminToken}` },
+    });
+    expect(res.status).toBe(200);
+  });
+
   it("lets the gateway's origin frame the web site", async () => {
     const res = await fetch(`${stack.urls.website}/loan-application-mobile/`);
     expect(res.headers.get("content-security-policy")).toContain(stack.urls.gateway);

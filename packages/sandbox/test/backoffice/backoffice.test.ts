@@ -1,0 +1,203 @@
+import { buildGateway, Collections, loadConfig, SqliteDocumentStore } from "@zelora/gateway";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Backoffice, startBackoffice } from "../../src/backoffice/server.js";
+import { type PushHub, startPushHub } from "../../src/push/server.js";
+import { type SmsServer, startSms } from "../../src/sms/server.js";
+import { listen, until } from "../push/listen.js";
+
+const ADMIN = "test-console-admin";
+const PUSH_ADMIN = "test-console-push-admin";
+const NOW = new Date("2025-03-01T08:00:00Z");
+let store: SqliteDocumentStore;
+let hub: PushHub;
+let sms: SmsServer;
+let console_: Backoffice;
+
+beforeAll(async () => {
+  store = new SqliteDocumentStore(":memory:");
+  hub = await startPushHub({ port: 0, adminToken: PUSH_ADMIN });
+  sms = await startSms({ port: 0, adminToken: ADMIN, token: "t" });
+  console_ = await startBackoffice({
+    port: 0,
+    store,
+    adminToken: ADMIN,
+    smsUrl: sms.url,
+    pushUrl: hub.url,
+    pushAdminToken: PUSH_ADMIN,
+    now: () => NOW,
+  });
+});
+afterAll(async () => {
+  await console_.close();
+  await hub.close();
+  await sms.close();
+  await store.close();
+});
+
+const auth = { authorization: `Bearer ${ADMIN}` };
+const post = (path: string, form: Record<string, string>, headers: Record<string, string> = auth) =>
+  fetch(`${console_.url}${path}`, {
+    method: "POST",
+    headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(form),
+    redirect: "manual",
+  });
+const messages = () => store.query({ collection: Collections.message });
+
+describe("console access", () => {
+  it("sends a visitor without the token to the login form and refuses writes", async () => {
+    const res = await fetch(`${console_.url}/messages`, { redirect: "manual" });
+    expect(res.status).toBe(302);
+    expect(res.headers.get("location")).toBe("/login");
+    const write = await post("/messages", { type: "Information Noti", customer_id: "1001", title: "x" }, {});
+    expect(write.status).toBe(401);
+    expect(await messages()).toHaveLength(0);
+  });
+
+  it("logs in with the admin token only, and the cookie opens the pages", async () => {
+    expect((await post("/login", { token: "wrong" }, {})).status).toBe(401);
+    const ok = await post("/login", { token: ADMIN }, {});
+    expect(ok.status).toBe(303);
+    const cookie = ok.headers.get("set-cookie")!;
+    expect(cookie).toMatch(/HttpOnly; SameSite=Strict/);
+    expect(cookie).not.toContain(ADMIN);
+    const page = await fetch(`${console_.url}/messages`, { headers: { cookie: cookie.split(";")[0] } });
+    expect(page.status).toBe(200);
+  });
+});
+
+describe("messages", () => {
+  it("writes a loan-ready message the store returns, and pushes it to the client's topic only", async () => {
+    const reg = async () =>
+      ((await (await fetch(`${hub.url}/devices`, { method: "POST" })).json()) as { token: string }).token;
+    const [mine, other] = [await reg(), await reg()];
+    const sub = (topic: string, token: string) =>
+      fetch(`${hub.url}/topics/${topic}/subscribers`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${PUSH_ADMIN}`, "content-type": "application/json" },
+        body: JSON.stringify({ tokens: [token] }),
+      });
+    await sub("expressLoan1001", mine);
+    await sub("expressLoan1003", other);
+    const a = await listen(hub.url, mine);
+    const b = await listen(hub.url, other);
+
+    const res = await post("/messages", {
+      type: "Express Loan Ready",
+      customer_id: "1001",
+      title: "Your loan is ready",
+      message: "Come to the branch",
+      amount: "500000",
+      name: "Aye Aye Myint",
+      branch_name: "Kamayut Branch",
+      disbursed_date: "5 March 2025",
+      status: "1",
+      expired_date: "2025-03-15T17:00",
+      push: "client",
+    });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain("reached 1 device(s)");
+
+    const [doc] = await store.query({ collection: Collections.message, where: [["customer_id", "1001"]] });
+    expect(doc.data).toEqual({
+      customer_id: "1001",
+      date: NOW,
+      type: "Express Loan Ready",
+      isRead: false,
+      title: "Your loan is ready",
+      message: "Come to the branch",
+      amount: "500000",
+      name: "Aye Aye Myint",
+      branch_name: "Kamayut Branch",
+      disbursed_date: "5 March 2025",
+      status: 1,
+      expired_date: new Date("2025-03-15T17:00"),
+    });
+
+    await until(() => a.pushes.length > 0);
+    expect(a.pushes[0]).toMatchObject({
+      topic: "expressLoan1001",
+      notification: { title: "Your loan is ready", body: "Come to the branch" },
+      data: {
+        type: "Express Loan Ready",
+        customer_id: "1001",
+        doc_id: doc.id,
+        message_id: doc.id,
+        amount: "500000",
+        name: "Aye Aye Myint",
+        branch_name: "Kamayut Branch",
+        disbursed_date: "5 March 2025",
+      },
+    });
+    expect(b.pushes).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+
+  it("escapes what it shows", async () => {
+    await post("/messages", { type: "Information Noti", customer_id: "1002", title: "<script>x</script>" });
+    const html = await (await fetch(`${console_.url}/messages?customer_id=1002`, { headers: auth })).text();
+    expect(html).not.toContain("<script>x");
+    expect(html).toContain("&lt;script&gt;x");
+  });
+
+  it.each([
+    ["an unknown type", { type: "Loan Offer", customer_id: "1001", title: "t" }],
+    ["a client id that is not digits", { type: "Information Noti", customer_id: "1 OR 1=1", title: "t" }],
+    ["no title", { type: "Information Noti", customer_id: "1001" }],
+    [
+      "an amount that is not a number",
+      { type: "Express Loan Create", customer_id: "1001", title: "t", amount: "5k" },
+    ],
+    ["a bad expiry", { type: "Express Loan Create", customer_id: "1001", title: "t", expired_date: "soon" }],
+  ])("refuses %s and writes nothing", async (_name, form) => {
+    const before = (await messages()).length;
+    const res = await post("/messages", form as Record<string, string>);
+    expect(res.status).toBe(400);
+    expect((await messages()).length).toBe(before);
+  });
+});
+
+describe("version, configs, OTP codes and telemetry", () => {
+  it("sets the minimum build number in the first version document", async () => {
+    await store.set(Collections.version, "v", { minAllowedVersionBuildNumber: 3 });
+    expect((await post("/version", { minAllowedVersionBuildNumber: "12" })).status).toBe(200);
+    expect((await post("/version", { minAllowedVersionBuildNumber: "1.5" })).status).toBe(400);
+    const docs = await store.query({ collection: Collections.version });
+    expect(docs.map((d) => [d.id, d.data.minAllowedVersionBuildNumber])).toEqual([["v", 12]]);
+  });
+
+  it("edits the configs document", async () => {
+    await post("/configs", { businessRepeatLoanProductId: "3", staffRepeatLoanProductId: "4" });
+    expect(
+      (await post("/configs", { businessRepeatLoanProductId: "3", staffRepeatLoanProductId: "" })).status,
+    ).toBe(400);
+    expect((await store.get(Collections.configs, "configs"))?.data).toEqual({
+      businessRepeatLoanProductId: 3,
+      staffRepeatLoanProductId: 4,
+    });
+  });
+
+  it("lists the codes the SMS simulator sent", async () => {
+    await fetch(`${sms.apiUrl}v2/request?access-token=t&to=09420000009&channel=sms&code_length=4`);
+    const [sent] = (await (await fetch(`${sms.url}/admin/codes`, { headers: auth })).json()) as {
+      code: string;
+    }[];
+    const html = await (await fetch(`${console_.url}/otp`, { headers: auth })).text();
+    expect(html).toContain("09420000009");
+    expect(html).toContain(`<td>${sent.code}</td>`);
+  });
+
+  it("lists the telemetry the gateway received", async () => {
+    const gateway = await buildGateway({ ...loadConfig({}), logLevel: "silent" }, { store });
+    const sent = await gateway.inject({
+      method: "POST",
+      url: "/app/telemetry",
+      payload: { events: [{ name: "view_loan_list", at: "2025-03-01T08:00:00Z" }] },
+    });
+    expect(sent.statusCode).toBe(204);
+    await gateway.close();
+    const html = await (await fetch(`${console_.url}/telemetry?kind=event`, { headers: auth })).text();
+    expect(html).toContain("view_loan_list");
+  });
+});
