@@ -79,8 +79,8 @@ const tokenHint = "the sandbox admin token (setting SANDBOX_ADMIN_TOKEN)";
 console.log(`
 ZELORA local stack (data in ${dataDir})
   App (open in a phone-sized window)  ${u.gateway}
-  Back-office console                 ${u.backoffice || "(not available yet)"}   log in with ${tokenHint}
-  Core-banking simulator              ${u.corebanking || "(not available yet)"}
+  Back-office console                 ${u.backoffice}   log in with ${tokenHint}
+  Core-banking simulator              ${u.corebanking}
   SMS simulator                       ${u.sms}${sandboxDefaults.sms.basePath}
   Push hub                            ${u.push}
   Lender web site                     ${u.website}

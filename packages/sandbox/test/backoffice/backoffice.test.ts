@@ -82,7 +82,7 @@ describe("messages", () => {
     const a = await listen(hub.url, mine);
     const b = await listen(hub.url, other);
 
-    const res = await post("/messages", {
+    const texts = {
       type: "Express Loan Ready",
       customer_id: "1001",
       title: "Your loan is ready",
@@ -91,6 +91,9 @@ describe("messages", () => {
       name: "Aye Aye Myint",
       branch_name: "Kamayut Branch",
       disbursed_date: "5 March 2025",
+    };
+    const res = await post("/messages", {
+      ...texts,
       status: "1",
       expired_date: "2025-03-15T17:00",
       push: "client",
@@ -100,16 +103,9 @@ describe("messages", () => {
 
     const [doc] = await store.query({ collection: Collections.message, where: [["customer_id", "1001"]] });
     expect(doc.data).toEqual({
-      customer_id: "1001",
+      ...texts,
       date: NOW,
-      type: "Express Loan Ready",
       isRead: false,
-      title: "Your loan is ready",
-      message: "Come to the branch",
-      amount: "500000",
-      name: "Aye Aye Myint",
-      branch_name: "Kamayut Branch",
-      disbursed_date: "5 March 2025",
       status: 1,
       expired_date: new Date("2025-03-15T17:00"),
     });
