@@ -12,6 +12,7 @@ import {
   RepeatLoanIntro,
 } from "./presentation/screen/lazyScreens";
 import { appGlobals } from "./utils/globals";
+import { LoanType } from "./values/LoanType";
 
 export const NOTIFICATION_PAGE = "/notification-page";
 
@@ -34,7 +35,7 @@ export function generateRoute(name: string, _argument: unknown, state: MyAppStat
           name: clientName,
           branchName,
           disbursedDate,
-          loanType: state.type === "Express Loan Ready" ? "expressLoan" : "repeatLoan",
+          loanType: state.type === "Express Loan Ready" ? LoanType.expressLoan : LoanType.repeatLoan,
         },
       };
     case "Express Loan Disbursed":
@@ -47,7 +48,7 @@ export function generateRoute(name: string, _argument: unknown, state: MyAppStat
           name: clientName,
           disbursedDate,
           loanId,
-          loanType: state.type === "Express Loan Disbursed" ? "expressLoan" : "repeatLoan",
+          loanType: state.type === "Express Loan Disbursed" ? LoanType.expressLoan : LoanType.repeatLoan,
         },
       };
     case "Information Noti":

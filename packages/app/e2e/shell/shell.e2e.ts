@@ -51,6 +51,28 @@ describe("start-up and locale", () => {
   });
 });
 
+describe("first screen with a cached client", () => {
+  it("shows the main navigation screen without any request to /v1", async () => {
+    const app = await h.openApp({ testHooks: true });
+    await loginShown(app.page);
+    await app.page.evaluate(() =>
+      (window as unknown as { __zelora: { cacheClient(j: object): Promise<void> } }).__zelora.cacheClient({
+        id: 12,
+        accountNo: "000000012",
+        displayName: "Daw Aye Aye",
+        mobileNo: "09777000111",
+      }),
+    );
+    app.gatewayRequests.length = 0;
+    await app.page.reload();
+    await app.page.locator('[data-screen="NavigationMainScreen"]').waitFor({ state: "visible" });
+    await app.page.waitForLoadState("networkidle");
+    expect(app.gatewayRequests.filter((p) => p.startsWith("/v1"))).toEqual([]);
+    expect(await app.page.locator('[data-screen="LoginScreen"]').count()).toBe(0);
+    expect(app.consoleErrors).toEqual([]);
+  });
+});
+
 describe('route "/notification-page"', () => {
   const stackSize = (page: Page) =>
     page.evaluate(() => (window as unknown as { __zelora: { stackSize(): number } }).__zelora.stackSize());
@@ -103,6 +125,9 @@ describe('route "/notification-page"', () => {
     expect(await stackSize(app.page)).toBe(1);
     await loginShown(app.page);
     expect(app.consoleErrors).toEqual([]);
+    // With one page left, back leaves the app.
+    await app.page.goBack();
+    await expect.poll(() => app.page.url()).toBe("about:blank");
   });
 
   it("a picture that cannot be loaded shows the failure text instead", async () => {

@@ -3,10 +3,10 @@
  *   const locale = await setLocale(language.languageCode);
  *   MyApp.setLocale(locale);
  */
+import { LANGUAGE_CODE_KEY } from "../persistance/SharedPreferenceUtils";
 import { preferences } from "../platform/preferences";
 import type { AppLocale } from "./AppLocalizations";
 
-export const LANGUAGE_CODE = "languageCode";
 export const ENGLISH = "en";
 export const MYANMAR = "my";
 
@@ -24,6 +24,6 @@ export class Language {
 
 /** Stores the choice under "languageCode" and returns the locale to apply: English for "en", else Myanmar. */
 export async function setLocale(code: string): Promise<AppLocale> {
-  await preferences.set(LANGUAGE_CODE, code);
+  await preferences.set(LANGUAGE_CODE_KEY, code);
   return code === ENGLISH ? "en" : "my";
 }

@@ -9,6 +9,7 @@ import {
 } from "../../src/presentation/screen/lazyScreens";
 import { generateRoute, NOTIFICATION_PAGE } from "../../src/routes";
 import { appGlobals } from "../../src/utils/globals";
+import { LoanType } from "../../src/values/LoanType";
 
 const message = {
   messageId: "doc-1",
@@ -48,10 +49,10 @@ describe('route "/notification-page"', () => {
   it.each([
     ["Express Loan Create", ExpressLoanInfoScreen, { messageId: "doc-1", amount: "1500000.0" }],
     ["Repeat Loan Create", RepeatLoanIntro, {}],
-    ["Express Loan Ready", LoanReadyScreen, { ...ready, loanType: "expressLoan" }],
-    ["Repeat Loan Ready", LoanReadyScreen, { ...ready, loanType: "repeatLoan" }],
-    ["Express Loan Disbursed", LoanDisbursedScreen, { ...disbursed, loanType: "expressLoan" }],
-    ["Repeat Loan Disbursed", LoanDisbursedScreen, { ...disbursed, loanType: "repeatLoan" }],
+    ["Express Loan Ready", LoanReadyScreen, { ...ready, loanType: LoanType.expressLoan }],
+    ["Repeat Loan Ready", LoanReadyScreen, { ...ready, loanType: LoanType.repeatLoan }],
+    ["Express Loan Disbursed", LoanDisbursedScreen, { ...disbursed, loanType: LoanType.expressLoan }],
+    ["Repeat Loan Disbursed", LoanDisbursedScreen, { ...disbursed, loanType: LoanType.repeatLoan }],
     [
       "Information Noti",
       MessageDetailScreen,

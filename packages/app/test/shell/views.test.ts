@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { createElement, type ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { parseBuildNumber, setAppInfo } from "../../src/platform/appInfo";
@@ -8,7 +8,7 @@ import { CustomButton } from "../../src/presentation/views/CustomButton";
 import { inputKind } from "../../src/presentation/views/InputField";
 import { TextView } from "../../src/presentation/views/TextView";
 
-const html = (type: Parameters<typeof createElement>[0], props: object) =>
+const html = <P extends object>(type: (props: P) => ReactNode, props: P) =>
   renderToStaticMarkup(createElement(type, props));
 
 describe("AppVersion", () => {

@@ -1,4 +1,5 @@
 // Placeholder: the real screen replaces this file.
+import type { LoanType } from "../../../values/LoanType";
 import { ComingSoon } from "../../views/ComingSoon";
 
 export interface LoanDisbursedScreenProps {
@@ -7,7 +8,7 @@ export interface LoanDisbursedScreenProps {
   name: string;
   disbursedDate: string;
   loanId: string;
-  loanType: "expressLoan" | "repeatLoan";
+  loanType: LoanType;
 }
 
 export function LoanDisbursedScreen(_props: LoanDisbursedScreenProps) {

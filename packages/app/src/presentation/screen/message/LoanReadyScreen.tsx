@@ -1,4 +1,5 @@
 // Placeholder: the real screen replaces this file.
+import type { LoanType } from "../../../values/LoanType";
 import { ComingSoon } from "../../views/ComingSoon";
 
 export interface LoanReadyScreenProps {
@@ -7,7 +8,7 @@ export interface LoanReadyScreenProps {
   name: string;
   branchName: string;
   disbursedDate: string;
-  loanType: "expressLoan" | "repeatLoan";
+  loanType: LoanType;
 }
 
 export function LoanReadyScreen(_props: LoanReadyScreenProps) {
