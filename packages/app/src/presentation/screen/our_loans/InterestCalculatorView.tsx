@@ -100,7 +100,11 @@ export function InterestCalculatorView({ config, title }: InterestCalculatorView
           value={state.months}
           onChange={(value) => setState((s) => _onMonthsChanged(s, value))}
         />
-        <div className="zl-calculator-results" style={{ borderColor: AppColors.primary }}>
+        <div
+          className="zl-calculator-results"
+          data-testid="results"
+          style={{ borderColor: AppColors.primary }}
+        >
           <ResultRow
             name="monthly"
             label={tr({ en: "Monthly Instalment Amount", my: "လစဉ်ပြန်လည်ပေးဆပ်ရမည့်ပမာဏ" })}

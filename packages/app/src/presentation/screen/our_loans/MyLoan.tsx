@@ -57,6 +57,7 @@ export function MyLoan() {
         </IonToolbar>
         <IonToolbar color="primary">
           <IonSegment
+            className="zl-loan-tab-bar"
             value={tab}
             data-testid="loan-tabs"
             onIonChange={(e) => {
