@@ -288,35 +288,15 @@ describe("run-filter", () => {
 });
 
 describe("applying for loans", () => {
-  const express = (over: Partial<ConstructorParameters<typeof NanoLoanVO>[0]> = {}) =>
+  type NanoLoanFields = ConstructorParameters<typeof NanoLoanVO>[0];
+  /** The express application as the app writes it (its charges are always the two fixed ones). */
+  const express = (over: Partial<NanoLoanFields> = {}) =>
     new NanoLoanVO({
-      dateFormat: "dd MMMM yyyy",
-      locale: "en_GB",
-      productId: 34,
+      ...application(),
       principal: "500000",
-      loanTermFrequency: 3,
-      loanTermFrequencyType: 2,
-      numberOfRepayments: 3,
-      repaymentEvery: 1,
-      repaymentFrequencyType: 2,
-      repaymentFrequencyNthDayType: 2,
-      repaymentFrequencyDayOfWeekType: 3,
-      interestRatePerPeriod: 28,
-      amortizationType: 1,
-      interestType: 0,
-      interestCalculationPeriodType: 1,
-      expectedDisbursementDate: "10 February 2025",
-      transactionProcessingStrategyId: 2,
-      loanType: "individual",
-      submittedOnDate: "05 February 2025",
-      clientId: "1001",
-      linkAccountId: 210,
-      loanOfficerId: 7,
-      interestChargedFromDate: "",
       charges: "",
-      fundId: 1,
       ...over,
-    }).toJson();
+    } as NanoLoanFields).toJson();
 
   it("runs the express flow: preview, create, details row, two approvals", async () => {
     const preview = await sim.post("/loans?command=calculateLoanSchedule", express());
