@@ -3,6 +3,7 @@
  * wrappers in utils/. The web implementation (also used inside the Android WebView) batches to the
  * gateway's POST /app/telemetry every few seconds, at once for a fatal error, and when the page hides.
  */
+import type { TelemetryBatch as ProtocolTelemetryBatch } from "@zelora/protocol";
 import { getGatewayBaseUrl } from "./gatewayUrl";
 
 export interface Telemetry {
@@ -15,19 +16,8 @@ export interface Telemetry {
   setUserIdentifier(id: string): Promise<void>;
 }
 
-/** Body of POST /app/telemetry, shared with the gateway. */
-export interface TelemetryBatch {
-  events: { name: string; at: string }[];
-  userProperties: { name: string; value: string }[];
-  logLines: string[];
-  errors: {
-    message: string;
-    stack: string;
-    fatal: boolean;
-    keys: Record<string, string>;
-    userId: string | null;
-  }[];
-}
+/** Body of POST /app/telemetry (the gateway's shape), with every list present. */
+export type TelemetryBatch = Required<ProtocolTelemetryBatch>;
 
 export interface WebTelemetryOptions {
   /** Address of the endpoint; read at each flush so a later base-URL change applies. */
@@ -39,11 +29,14 @@ export interface WebTelemetryOptions {
   now?: () => Date;
 }
 
-const MAX_QUEUED = 300;
-const MAX_TEXT = 4000;
+const MAX_QUEUED = 500;
+// What the gateway accepts in one batch; more waits for the next flush.
+const PER_BATCH = { events: 200, userProperties: 50, logLines: 500, errors: 50 } as const;
+const MAX_TEXT = 2000;
+const MAX_STACK = 16000;
 
-function clip(text: string): string {
-  return text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT)}…` : text;
+function clip(text: string, max = MAX_TEXT): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
 }
 
 function push<T>(queue: T[], item: T): void {
@@ -96,12 +89,12 @@ export class WebTelemetry implements Telemetry {
 
   async logEvent(name: string) {
     this.copy("event", name);
-    push(this.batch.events, { name, at: this.now().toISOString() });
+    push(this.batch.events, { name: clip(name, 100), at: this.now().toISOString() });
   }
 
   async setUserProperty(name: string, value: string) {
     this.copy("user property", name, value);
-    push(this.batch.userProperties, { name, value });
+    push(this.batch.userProperties, { name: clip(name, 100), value: clip(value, 500) });
   }
 
   // The batch has no field of its own for the analytics user id; it travels as a user property.
@@ -120,20 +113,20 @@ export class WebTelemetry implements Telemetry {
     this.copy(fatal ? "fatal" : "non-fatal", message, trace);
     push(this.batch.errors, {
       message: clip(message),
-      stack: clip(trace),
+      stack: clip(trace, MAX_STACK),
       fatal,
       keys: { ...this.keys },
-      userId: this.userId,
+      ...(this.userId === null ? {} : { userId: this.userId }),
     });
     if (fatal) await this.flush();
   }
 
   async setCustomKey(key: string, value: string) {
-    this.keys[key] = value;
+    this.keys[key] = clip(value, 500);
   }
 
   async setUserIdentifier(id: string) {
-    this.userId = id;
+    this.userId = clip(id, 40);
   }
 
   get pending(): number {
@@ -141,7 +134,10 @@ export class WebTelemetry implements Telemetry {
     return b.events.length + b.userProperties.length + b.logLines.length + b.errors.length;
   }
 
-  /** Sends what is queued; a failed send puts it back for the next flush. */
+  /**
+   * Sends what is queued. A send that fails on the way or on the gateway's side is kept for the next
+   * flush; a batch the gateway refuses as malformed is dropped, so it cannot block the queue.
+   */
   async flush(): Promise<void> {
     if (this.inFlight) await this.inFlight;
     const body = this.take();
@@ -154,7 +150,7 @@ export class WebTelemetry implements Telemetry {
           body: JSON.stringify(body),
           keepalive: true,
         });
-        if (!res.ok) this.restore(body);
+        if (!res.ok && (res.status >= 500 || res.status === 429 || res.status === 408)) this.restore(body);
       } catch {
         this.restore(body);
       }
@@ -186,9 +182,13 @@ export class WebTelemetry implements Telemetry {
 
   private take(): TelemetryBatch | null {
     if (this.pending === 0) return null;
-    const body = this.batch;
-    this.batch = { events: [], userProperties: [], logLines: [], errors: [] };
-    return body;
+    const b = this.batch;
+    return {
+      events: b.events.splice(0, PER_BATCH.events),
+      userProperties: b.userProperties.splice(0, PER_BATCH.userProperties),
+      logLines: b.logLines.splice(0, PER_BATCH.logLines),
+      errors: b.errors.splice(0, PER_BATCH.errors),
+    };
   }
 
   private restore(old: TelemetryBatch): void {

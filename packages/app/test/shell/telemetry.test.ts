@@ -7,6 +7,7 @@ let server: Server;
 let url = "";
 let received: TelemetryBatch[] = [];
 let failNext = 0;
+let failStatus = 503;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -25,7 +26,7 @@ beforeAll(async () => {
       }
       if (failNext > 0) {
         failNext--;
-        res.writeHead(503).end();
+        res.writeHead(failStatus).end();
         return;
       }
       received.push(JSON.parse(body));
@@ -41,6 +42,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   received = [];
   failNext = 0;
+  failStatus = 503;
 });
 
 const at = new Date("2026-03-01T08:30:00.000Z");
@@ -81,11 +83,9 @@ describe("web telemetry", () => {
     const error = new Error("render failed");
     await t.recordError(error, undefined, true);
     expect(received).toHaveLength(1);
-    expect(received[0]!.errors[0]).toMatchObject({
-      fatal: true,
-      message: "Error: render failed",
-      userId: null,
-    });
+    expect(received[0]!.errors[0]).toMatchObject({ fatal: true, message: "Error: render failed" });
+    // No user yet: the field is left out rather than sent as null, which the gateway refuses.
+    expect(received[0]!.errors[0]).not.toHaveProperty("userId");
     expect(received[0]!.errors[0]!.stack).toContain("telemetry.test.ts");
   });
 
@@ -120,9 +120,29 @@ describe("web telemetry", () => {
     target = url;
     await t.flush();
     const lines = received[0]!.logLines;
-    expect(lines.length).toBeLessThanOrEqual(300);
+    expect(lines.length).toBeLessThanOrEqual(500);
     expect(lines.at(-1)).toBe("line 999");
-    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(5000);
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThanOrEqual(2000);
+  });
+
+  it("splits a backlog into batches the gateway accepts", async () => {
+    const t = make();
+    for (let i = 0; i < 70; i++) await t.recordError(new Error(`e${i}`), "", false);
+    await t.flush();
+    await t.flush();
+    expect(received.map((b) => b.errors.length)).toEqual([50, 20]);
+  });
+
+  it("drops a batch the gateway refuses as malformed instead of retrying it forever", async () => {
+    failNext = 1;
+    failStatus = 400;
+    const t = make();
+    await t.logEvent("bad");
+    await t.flush();
+    expect(t.pending).toBe(0);
+    await t.logEvent("good");
+    await t.flush();
+    expect(received.map((b) => b.events.map((e) => e.name))).toEqual([["good"]]);
   });
 
   it("describes thrown non-errors readably", async () => {
