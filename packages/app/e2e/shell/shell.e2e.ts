@@ -51,6 +51,32 @@ describe("start-up and locale", () => {
   });
 });
 
+describe("a failed start-up step", () => {
+  it("shows the bilingual could-not-start page, and its retry starts the app", async () => {
+    // The record store cannot open its database until the test lifts the fault.
+    const app = await h.openApp({
+      initScript: `window.__idbFault = true;
+        const open = IDBFactory.prototype.open;
+        IDBFactory.prototype.open = function (...args) {
+          if (window.__idbFault) throw new DOMException("blocked", "UnknownError");
+          return open.apply(this, args);
+        };`,
+    });
+    const failed = app.page.getByTestId("startup-failed");
+    await failed.waitFor();
+    const text = await failed.innerText();
+    expect(text).toContain("ZELORA could not start");
+    expect(text).toMatch(MYANMAR_SCRIPT);
+    expect(text).not.toMatch(/blocked|DOMException|at /);
+    await app.screenshot("startup-failed");
+    await app.page.evaluate(() => {
+      (window as unknown as { __idbFault: boolean }).__idbFault = false;
+    });
+    await app.page.getByRole("button", { name: /Try again/ }).click();
+    await loginShown(app.page);
+  });
+});
+
 describe("first screen with a cached client", () => {
   it("shows the main navigation screen without any request to /v1", async () => {
     const app = await h.openApp({ testHooks: true });
