@@ -167,11 +167,11 @@ function readApplication(db: Db, raw: unknown, create: boolean, today: Day): App
       "The parameter `numberOfRepayments` must be greater than 0.",
     );
   }
-  if (repaymentEvery < 1) {
+  if (repaymentEvery < 1 || repaymentEvery > 100) {
     throw invalid(
       "repaymentEvery",
-      "repaymentEvery.not.greater.than.zero",
-      "The parameter `repaymentEvery` must be greater than 0.",
+      "repaymentEvery.out.of.range",
+      "The parameter `repaymentEvery` must be between 1 and 100.",
     );
   }
   if (rate < 0) {

@@ -28,6 +28,9 @@ import {
   renderSavings,
 } from "./views.js";
 
+export type { CoreBankingAdmin, FaultSpec, LoggedRequest } from "./admin.js";
+export { coreBankingAdmin } from "./admin.js";
+
 export interface CoreBankingOptions {
   port?: number;
   host?: string;
@@ -220,6 +223,21 @@ export async function startCoreBanking(
   );
 
   app.setNotFoundHandler((req, reply) => {
+    // Below the base path an unknown resource still needs the credentials first, as everywhere else.
+    if (req.url.startsWith(d.basePath)) {
+      const c = checkCredentials(req.headers, credentials);
+      if (opts.adminToken) {
+        admin.log({
+          at: now().toISOString(),
+          method: req.method,
+          path: req.url.slice(d.basePath.length) || "/",
+          credentials: c,
+          body: req.body ?? null,
+        });
+      }
+      if (c.basic !== "ok" || c.apiKey !== "ok" || c.tenant !== "ok")
+        return reply.code(401).send(unauthenticated().body());
+    }
     const e = new ApiError(
       404,
       "error.msg.resource.not.found",

@@ -56,6 +56,11 @@ describe("credentials", () => {
     expect(entry).toMatchObject({ method: "GET", path: "/clients/1001?x=1", credentials: logged });
   });
 
+  it("checks them before telling that a path does not exist", async () => {
+    expect((await sim.call("GET", "/offices", undefined, without("x-api-key"))).status).toBe(401);
+    expect((await sim.get("/offices")).status).toBe(404);
+  });
+
   it("answers when all three are right, and never keeps their values", async () => {
     await sim.admin.clearRequests();
     const res = await sim.call("POST", "/loans?command=calculateLoanSchedule", { principal: "1" });

@@ -566,6 +566,14 @@ describe("refusals", () => {
       /operator like/,
     ],
     ["an unknown path", "GET", "/offices", undefined, 404, /No resource/],
+    [
+      "a repayment interval beyond reason",
+      "POST",
+      calc,
+      application({ repaymentEvery: 1e9 }),
+      400,
+      /repaymentEvery/,
+    ],
   ];
 
   it.each(cases)("refuses %s", async (_name, method, path, body, status, message) => {
