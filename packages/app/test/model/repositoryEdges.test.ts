@@ -1,5 +1,7 @@
 import "fake-indexeddb/auto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FirestoreModellmpl } from "../../src/data/model/FirestoreModellmpl";
+import { ModelFailure } from "../../src/data/model/ModelFailure";
 import { ZeloraModelImpl } from "../../src/data/model/ZeloraModelImpl";
 import { LoanVO } from "../../src/data/vos/LoanVO";
 import { HiveHelper } from "../../src/helper/HiveHelper";
@@ -7,7 +9,7 @@ import { recordStore } from "../../src/helper/RecordStore";
 import { LoanDao } from "../../src/persistance/LoanDao";
 import { IndexedDbRecordStorage } from "../../src/platform/recordStorage";
 import { LoanContractContentType } from "../../src/values/LoanContractContentType";
-import { json, LocalServer } from "../network/localServer";
+import { closedPort, json, LocalServer } from "../network/localServer";
 import { fakeSleep, installPreferences, installRecordingTelemetry } from "../network/recording";
 
 const loanWith = (drop: string) => {
@@ -91,5 +93,20 @@ describe("repository edge answers", () => {
     const hit = server.hits.find((h) => h.url.endsWith("/4/attachment"));
     expect(hit?.headers.authorization).toBe("Bearer edge-token");
     expect(hit?.headers.accept).toBeUndefined();
+  });
+});
+
+describe("login with the gateway out of reach", () => {
+  it("retries the refused connection, then fails with the mapped text", async () => {
+    const clock = fakeSleep();
+    const port = await closedPort();
+    const model = new FirestoreModellmpl(
+      { baseUrl: () => `http://127.0.0.1:${port}`, sleep: clock.sleep },
+      zelora,
+    );
+    const failure = await model.login("09420000001", "zelora123").catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ModelFailure);
+    expect(String(failure)).toBe("  Something went wrong");
+    expect(clock.waits).toEqual([1000, 2000, 4000]);
   });
 });
