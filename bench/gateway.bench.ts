@@ -15,21 +15,11 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import type { BenchFigure as Figure } from "./lib/report.js";
 
 const self = fileURLToPath(import.meta.url);
 const cores = availableParallelism();
 const poolEnv = { UV_THREADPOOL_SIZE: String(Math.max(4, cores)) };
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  baseline?: number;
-  baselineName?: string;
-  ratio?: number;
-  goal?: string;
-  met?: boolean;
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
