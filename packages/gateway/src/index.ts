@@ -1,5 +1,15 @@
+export { getAppConfigs, getMinAllowedBuildNumber } from "./appData.js";
+export { HashUtil, threadPoolEnv } from "./auth/HashUtil.js";
+export { requireSession } from "./auth/login.js";
+export { type Session, SessionStore } from "./auth/sessions.js";
 export type { CoreBankingConfig, GatewayConfig } from "./config.js";
 export { ConfigError, loadConfig } from "./config.js";
+export {
+  CoreBankingClient,
+  CoreBankingUnavailableError,
+  type UpstreamResponse,
+} from "./corebanking/CoreBankingClient.js";
+export { refuse } from "./errors.js";
 export { buildGateway, type GatewayOverrides } from "./server.js";
 export * from "./store/index.js";
-export { readTelemetry } from "./telemetry/telemetry.js";
+export { readTelemetry, type TelemetryRecord } from "./telemetry/telemetry.js";

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type onRequestHookHandler,
 } from "fastify";
 import type { DestinationStream, Logger } from "pino";
 import { AppDataError, getAppConfigs, getMinAllowedBuildNumber } from "./appData.js";
@@ -15,7 +16,7 @@ import { CoreBankingClient, type coreBankingTimeouts } from "./corebanking/CoreB
 import { registerProxy } from "./corebanking/proxy.js";
 import { refuse, registerErrorHandling } from "./errors.js";
 import { createLogger } from "./logging.js";
-import { registerStaticApp } from "./staticApp.js";
+import { checkAppDir, registerStaticApp } from "./staticApp.js";
 import { type DocumentStore, openStore } from "./store/index.js";
 import { registerTelemetry } from "./telemetry/telemetry.js";
 
@@ -33,6 +34,9 @@ export interface GatewayOverrides {
 declare module "fastify" {
   interface FastifyInstance {
     store: DocumentStore;
+    /** onRequest hook for routes that need a signed-in user (sets request.session). */
+    requireSession: onRequestHookHandler;
+    corebanking: CoreBankingClient;
   }
 }
 
@@ -47,6 +51,7 @@ export async function buildGateway(
   config: GatewayConfig,
   overrides: GatewayOverrides = {},
 ): Promise<FastifyInstance> {
+  if (config.appDir) checkAppDir(config.appDir);
   const logger: Logger = createLogger(config.logLevel, overrides.logStream);
   const store = overrides.store ?? openStore(config.store);
   if (!process.env.UV_THREADPOOL_SIZE)
@@ -83,10 +88,12 @@ export async function buildGateway(
 
   const sessions = new SessionStore(store, config.session, overrides.now);
   const session = requireSession(sessions);
+  app.decorate("requireSession", session);
   await registerLogin(app, store, sessions, config.loginRateLimit);
   app.get("/app/configs", { onRequest: session }, appData(getAppConfigs));
 
   const corebanking = new CoreBankingClient(config.corebanking, app.log, overrides.coreBankingTimeouts);
+  app.decorate("corebanking", corebanking);
   app.addHook("onClose", async () => corebanking.close());
   registerProxy(app, corebanking, session);
   registerTelemetry(app, store, config.telemetrySink, adminGuard);

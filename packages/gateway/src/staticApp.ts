@@ -7,6 +7,17 @@ import { refuse } from "./errors.js";
 
 const YEAR = 31536000;
 
+/** The app folder's absolute path; a missing folder is a settings fault. */
+export function checkAppDir(appDir: string): string {
+  const root = resolve(appDir);
+  let isDir = false;
+  try {
+    isDir = statSync(root).isDirectory();
+  } catch {}
+  if (!isDir) throw new ConfigError("GATEWAY_APP_DIR must name an existing folder");
+  return root;
+}
+
 /** Serves the built app: hashed assets cached for a year, everything else revalidated, app paths fall back to index.html. */
 export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<void> {
   const notFound = (reply: FastifyReply) => refuse(reply, 404, "not_found", "Not found");
@@ -14,12 +25,7 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     app.setNotFoundHandler((_request, reply) => notFound(reply));
     return;
   }
-  const root = resolve(appDir);
-  let isDir = false;
-  try {
-    isDir = statSync(root).isDirectory();
-  } catch {}
-  if (!isDir) throw new ConfigError("GATEWAY_APP_DIR must name an existing folder");
+  const root = checkAppDir(appDir);
   await app.register(fastifyStatic, {
     root,
     index: ["index.html"],
