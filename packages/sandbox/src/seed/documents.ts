@@ -35,6 +35,7 @@ export interface DocumentSeedOptions {
 }
 
 const DAY = 86_400_000;
+const accountNo = (id: number) => String(id).padStart(9, "0");
 
 function messagesFor(customerId: string, now: number, imageBaseUrl: string) {
   const at = (days: number) => new Date(now + days * DAY);
@@ -124,7 +125,7 @@ function messagesFor(customerId: string, now: number, imageBaseUrl: string) {
       name: "Daw Aye Aye Myint",
       branch_name: "Kamayut Branch",
       disbursed_date: "15 January 2025",
-      loan_id: "000000012",
+      loan_id: accountNo(demo.loans.closed),
     },
     "demo-repeat-disbursed": {
       ...base,
@@ -137,7 +138,7 @@ function messagesFor(customerId: string, now: number, imageBaseUrl: string) {
       name: "Daw Aye Aye Myint",
       branch_name: "Kamayut Branch",
       disbursed_date: "20 January 2025",
-      loan_id: "000000013",
+      loan_id: accountNo(demo.loans.active),
     },
   };
 }
