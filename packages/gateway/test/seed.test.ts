@@ -1,3 +1,4 @@
+import { MessageTypes } from "@zelora/protocol";
 import { demo } from "@zelora/sandbox/seed/corebanking.js";
 import { seedDocuments } from "@zelora/sandbox/seed/documents.js";
 import { afterAll, describe, expect, it } from "vitest";
@@ -31,17 +32,7 @@ describe("demo documents", () => {
       where: [["customer_id", "1001"]],
       orderBy: { field: "date", direction: "desc" },
     });
-    expect(new Set(inbox.map((m) => m.data.type))).toEqual(
-      new Set([
-        "Information Noti",
-        "Express Loan Create",
-        "Repeat Loan Create",
-        "Express Loan Ready",
-        "Repeat Loan Ready",
-        "Express Loan Disbursed",
-        "Repeat Loan Disbursed",
-      ]),
-    );
+    expect(new Set(inbox.map((m) => m.data.type))).toEqual(new Set(MessageTypes));
     const offers = inbox.filter((m) => m.data.type !== "Information Noti");
     for (const m of offers) {
       expect(m.data.expired_date).toBeInstanceOf(Date);

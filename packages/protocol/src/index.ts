@@ -84,3 +84,15 @@ export interface TelemetryBatch {
     userId?: string;
   }[];
 }
+
+/** The seven message types of `message` documents and push payloads, compared exactly. */
+export const MessageTypes = [
+  "Information Noti",
+  "Express Loan Create",
+  "Repeat Loan Create",
+  "Express Loan Ready",
+  "Repeat Loan Ready",
+  "Express Loan Disbursed",
+  "Repeat Loan Disbursed",
+] as const;
+export type MessageType = (typeof MessageTypes)[number];
