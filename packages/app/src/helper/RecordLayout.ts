@@ -48,10 +48,9 @@ export abstract class RecordLayout<T extends object> implements TypeAdapter<T> {
   ) => T;
   /** Fields in write order. */
   protected abstract readonly fields: readonly FieldLayout[];
-  private slotCount = -1;
 
-  /** A record of the fields read (absent or null fields as null). */
-  protected abstract build(values: Record<string, unknown>): T;
+  /** A record of the fields read; `fill` puts each converted field (null when absent) on a target. */
+  protected abstract build(slots: readonly unknown[]): T;
 
   /** Layouts are equal when they are of the same kind. */
   equals(other: unknown): boolean {
@@ -135,52 +134,91 @@ export abstract class RecordLayout<T extends object> implements TypeAdapter<T> {
   }
 
   read(reader: BinaryReader): T {
-    if (this.slotCount < 0) this.slotCount = Math.max(...this.fields.map((f) => f[0])) + 1;
-    const slots = new Array<unknown>(this.slotCount);
+    const plan = this.plan ?? this.compile();
+    const slots = new Array<unknown>(plan.slotCount);
     const count = reader.readByte();
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
       const value = reader.readValue();
       // A later duplicate replaces an earlier one; indices no field uses are ignored.
-      if (index < this.slotCount) slots[index] = value;
+      if (index < plan.slotCount) slots[index] = value;
     }
-    const values: Record<string, unknown> = {};
-    for (const layoutField of this.fields) {
-      values[layoutField[1]] = this.readField(layoutField, slots[layoutField[0]]);
-    }
-    return this.build(values);
+    return this.build(slots);
   }
 
-  private readField(layoutField: FieldLayout, value: unknown): unknown {
-    if (value === null || value === undefined) return null;
+  protected fill(target: object, slots: readonly unknown[]): void {
+    const to = target as Record<string, unknown>;
+    const { names, indices, converters } = this.plan ?? this.compile();
+    for (let i = 0; i < names.length; i++) {
+      const value = slots[indices[i]];
+      to[names[i]] = value === null || value === undefined ? null : converters[i](value);
+    }
+  }
+
+  private plan: ReadPlan | null = null;
+
+  private compile(): ReadPlan {
+    this.plan = {
+      slotCount: Math.max(...this.fields.map((f) => f[0])) + 1,
+      names: this.fields.map((f) => f[1]),
+      indices: this.fields.map((f) => f[0]),
+      converters: this.fields.map((f) => this.converter(f)),
+    };
+    return this.plan;
+  }
+
+  /** Checks and converts a present, non-null stored value for one field. */
+  private converter(layoutField: FieldLayout): (value: unknown) => unknown {
     const kind = layoutField[2];
+    const fail = (expected: string) => (value: unknown) => this.fail(layoutField, expected, value);
     switch (kind) {
-      case "int":
-        return isWhole(value) ? value : this.fail(layoutField, "an integer", value);
-      case "decimal":
+      case "int": {
+        const wrong = fail("an integer");
+        return (v) => (typeof v === "number" && Number.isInteger(v) ? v : wrong(v));
+      }
+      case "decimal": {
         // A whole decimal decodes as JsonDecimal; a plain whole number was stored as an integer.
-        if (value instanceof JsonDecimal) return value.value;
-        return typeof value === "number" && !Number.isInteger(value)
-          ? value
-          : this.fail(layoutField, "a decimal", value);
-      case "text":
-        return typeof value === "string" ? value : this.fail(layoutField, "a text", value);
-      case "bool":
-        return typeof value === "boolean" ? value : this.fail(layoutField, "a boolean", value);
-      case "intList":
-        return Array.isArray(value) && value.every(isWhole)
-          ? value
-          : this.fail(layoutField, "a list of integers", value);
-      case "textMap":
-        return isPlainMap(value) ? value : this.fail(layoutField, "a map", value);
+        const wrong = fail("a decimal");
+        return (v) =>
+          typeof v === "number" && !Number.isInteger(v) ? v : v instanceof JsonDecimal ? v.value : wrong(v);
+      }
+      case "text": {
+        const wrong = fail("a text");
+        return (v) => (typeof v === "string" ? v : wrong(v));
+      }
+      case "bool": {
+        const wrong = fail("a boolean");
+        return (v) => (typeof v === "boolean" ? v : wrong(v));
+      }
+      case "intList": {
+        const wrong = fail("a list of integers");
+        return (v) => (Array.isArray(v) && v.every(isWhole) ? v : wrong(v));
+      }
+      case "textMap": {
+        const wrong = fail("a map");
+        return (v) => (isPlainMap(v) ? v : wrong(v));
+      }
       case "any":
-        return value;
+        return (v) => v;
     }
     if ("record" in kind) {
-      return value instanceof kind.record ? value : this.fail(layoutField, `a ${kind.record.name}`, value);
+      const type = kind.record;
+      const wrong = fail(`a ${type.name}`);
+      return (v) => (v instanceof type ? v : wrong(v));
     }
-    return Array.isArray(value) && value.every((e) => e instanceof kind.recordList)
-      ? value
-      : this.fail(layoutField, `a list of ${kind.recordList.name}`, value);
+    const type = kind.recordList;
+    const wrong = fail(`a list of ${type.name}`);
+    return (v) => {
+      if (!Array.isArray(v)) return wrong(v);
+      for (const e of v) if (!(e instanceof type)) return wrong(v);
+      return v;
+    };
   }
+}
+
+interface ReadPlan {
+  slotCount: number;
+  names: string[];
+  indices: number[];
+  converters: Array<(value: unknown) => unknown>;
 }

@@ -3,7 +3,6 @@
 import { CurrencyVO } from "../data/vos/CurrencyVO";
 import { CustomerVO } from "../data/vos/CustomerVO";
 import { DepositTypeVO } from "../data/vos/DepositTypeVO";
-import { assignFields, type Fields } from "../data/vos/jsonFields";
 import { LoanVO } from "../data/vos/LoanVO";
 import { type NanoLoanFields, NanoLoanVO, nanoLoanRequiredFields } from "../data/vos/NanoLoanVO";
 import { SavingVO } from "../data/vos/SavingVO";
@@ -17,9 +16,9 @@ import { type FieldLayout, RecordLayout } from "./RecordLayout";
 abstract class PlainRecordLayout<T extends object> extends RecordLayout<T> {
   abstract override readonly type: new () => T;
 
-  protected build(values: Record<string, unknown>): T {
+  protected build(slots: readonly unknown[]): T {
     const record = new this.type();
-    assignFields(record, values as Fields<T>);
+    this.fill(record, slots);
     return record;
   }
 }
@@ -153,8 +152,10 @@ export class NanoLoanVOAdapter extends RecordLayout<NanoLoanVO> {
   );
 
   /** Every one of the 25 fields is required: the constructor fails on an absent or null one. */
-  protected build(values: Record<string, unknown>): NanoLoanVO {
-    return new NanoLoanVO(values as unknown as NanoLoanFields);
+  protected build(slots: readonly unknown[]): NanoLoanVO {
+    const values = {};
+    this.fill(values, slots);
+    return new NanoLoanVO(values as NanoLoanFields);
   }
 }
 

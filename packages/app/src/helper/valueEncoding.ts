@@ -58,7 +58,7 @@ export interface TypeAdapter<T = unknown> {
 
 /** Type id → layout and record class → layout. */
 export class TypeRegistry {
-  private readonly byId = new Map<number, TypeAdapter>();
+  private readonly byId = new Array<TypeAdapter | undefined>(256);
   private readonly byType = new Map<unknown, TypeAdapter>();
 
   /** Registering an equal layout again is a no-op; a different layout for a taken id fails. */
@@ -66,21 +66,21 @@ export class TypeRegistry {
     if (!Number.isInteger(adapter.typeId) || adapter.typeId < 0 || adapter.typeId > 255) {
       throw new RangeError(`Type id ${adapter.typeId} is outside 0..255`);
     }
-    const existing = this.byId.get(adapter.typeId);
+    const existing = this.byId[adapter.typeId];
     if (existing) {
       if (existing.constructor === adapter.constructor) return;
       throw new Error(`There is already a layout for type id ${adapter.typeId}`);
     }
-    this.byId.set(adapter.typeId, adapter);
+    this.byId[adapter.typeId] = adapter;
     this.byType.set(adapter.type, adapter);
   }
 
   isRegistered(typeId: number): boolean {
-    return this.byId.has(typeId);
+    return this.byId[typeId] !== undefined;
   }
 
   byTypeId(typeId: number): TypeAdapter | undefined {
-    return this.byId.get(typeId);
+    return this.byId[typeId];
   }
 
   forValue(value: object): TypeAdapter | undefined {
@@ -264,6 +264,8 @@ export class BinaryWriter {
 }
 
 const strictDecoder = new TextDecoder("utf-8", { fatal: true });
+// Below this length a plain loop beats the decoder call.
+const SHORT_TEXT = 48;
 
 export class BinaryReader {
   private pos = 0;
@@ -310,14 +312,14 @@ export class BinaryReader {
     const start = this.pos;
     const end = start + length;
     this.pos = end;
-    if (length <= 64) {
-      let s = "";
+    if (length <= SHORT_TEXT) {
+      let text = "";
       for (let i = start; i < end; i++) {
         const c = bytes[i];
         if (c >= 0x80) return this.decodeUtf8(start, end);
-        s += String.fromCharCode(c);
+        text += String.fromCharCode(c);
       }
-      return s;
+      return text;
     }
     return this.decodeUtf8(start, end);
   }
@@ -333,7 +335,19 @@ export class BinaryReader {
   /** Reads one tagged value. */
   readValue(): unknown {
     const at = this.pos;
-    const tag = this.readByte();
+    const bytes = this.bytes;
+    if (at >= bytes.length) throw new RangeError(NOT_ENOUGH_BYTES);
+    const tag = bytes[at];
+    // Fast paths for the most common values: null and one-byte integers.
+    if (tag === TAG_NULL) {
+      this.pos = at + 1;
+      return null;
+    }
+    if (tag === TAG_INT && at + 1 < bytes.length && bytes[at + 1] < 0x80) {
+      this.pos = at + 2;
+      return bytes[at + 1];
+    }
+    this.pos = at + 1;
     switch (tag) {
       case TAG_NULL:
         return null;
