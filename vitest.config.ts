@@ -6,6 +6,7 @@ export default defineConfig({
       {
         test: {
           name: "node",
+          sequence: { groupOrder: 0 },
           environment: "node",
           include: ["packages/*/test/**/*.test.ts", "bench/test/**/*.test.ts"],
           testTimeout: 30_000,
@@ -15,6 +16,7 @@ export default defineConfig({
       {
         test: {
           name: "browser",
+          sequence: { groupOrder: 1 },
           environment: "node",
           include: ["packages/app/e2e/**/*.e2e.ts"],
           testTimeout: 90_000,
