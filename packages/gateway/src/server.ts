@@ -16,6 +16,10 @@ import { CoreBankingClient, type coreBankingTimeouts } from "./corebanking/CoreB
 import { registerProxy } from "./corebanking/proxy.js";
 import { refuse, registerErrorHandling } from "./errors.js";
 import { createLogger } from "./logging.js";
+import { registerMessages } from "./messages/routes.js";
+import { registerOfferTaken } from "./offers/taken.js";
+import { LocalPushHubAdmin, type PushTopicAdmin } from "./push/PushTopicAdmin.js";
+import { registerPushSubscriptions } from "./push/subscriptions.js";
 import { checkAppDir, registerStaticApp } from "./staticApp.js";
 import { type DocumentStore, openStore } from "./store/index.js";
 import { registerTelemetry } from "./telemetry/telemetry.js";
@@ -29,6 +33,10 @@ export interface GatewayOverrides {
   now?: () => number;
   /** Shorter core-banking time-outs (tests of the time-out path). */
   coreBankingTimeouts?: typeof coreBankingTimeouts;
+  /** Milliseconds between the message stream's heartbeats. */
+  messageHeartbeatMs?: number;
+  /** Topic subscriptions instead of the local push hub the settings name. */
+  pushTopics?: PushTopicAdmin;
 }
 
 declare module "fastify" {
@@ -89,13 +97,21 @@ export async function buildGateway(
   const sessions = new SessionStore(store, config.session, overrides.now);
   const session = requireSession(sessions);
   app.decorate("requireSession", session);
-  await registerLogin(app, store, sessions, config.loginRateLimit);
+  const push = registerPushSubscriptions(
+    app,
+    store,
+    overrides.pushTopics ?? new LocalPushHubAdmin(config.push.hubUrl, config.push.adminToken),
+    session,
+  );
+  await registerLogin(app, store, sessions, config.loginRateLimit, push.release);
   app.get("/app/configs", { onRequest: session }, appData(getAppConfigs));
 
   const corebanking = new CoreBankingClient(config.corebanking, app.log, overrides.coreBankingTimeouts);
   app.decorate("corebanking", corebanking);
   app.addHook("onClose", async () => corebanking.close());
   registerProxy(app, corebanking, session);
+  registerOfferTaken(app, store, session);
+  registerMessages(app, store, session, { heartbeatMs: overrides.messageHeartbeatMs });
   registerTelemetry(app, store, config.telemetrySink, adminGuard);
 
   await registerStaticApp(app, config.appDir);

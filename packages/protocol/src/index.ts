@@ -96,3 +96,38 @@ export const MessageTypes = [
   "Repeat Loan Disbursed",
 ] as const;
 export type MessageType = (typeof MessageTypes)[number];
+
+/** One `message` document on GET /app/messages/stream: its id and fields, timestamps as ISO-8601 texts. */
+export interface MessageRecord {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/**
+ * Events of GET /app/messages/stream (Server-Sent Events): "snapshot" carries a MessageSnapshot,
+ * on connect and after every change; "error" an ErrorBody when the query fails. Comments are heartbeats.
+ */
+export const MessageStreamEvent = { snapshot: "snapshot", error: "error" } as const;
+
+/** The session client's whole inbox, newest first. */
+export interface MessageSnapshot {
+  messages: MessageRecord[];
+}
+
+/** Push topic of one client's own messages: client 1234 gives "expressLoan1234". */
+export function clientTopic(customerId: number | string): string {
+  return `expressLoan${customerId}`;
+}
+
+/** Push topic of news for everybody. */
+export const GENERAL_TOPIC = "general_info";
+
+/** POST /app/push/subscriptions: the device's push token, subscribed by the gateway. */
+export interface PushSubscriptionRequest {
+  token: string;
+}
+
+/** 200 answer of POST /app/push/subscriptions. */
+export interface PushSubscriptionResponse {
+  topics: string[];
+}

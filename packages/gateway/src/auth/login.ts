@@ -39,6 +39,8 @@ export async function registerLogin(
   store: DocumentStore,
   sessions: SessionStore,
   limits: GatewayConfig["loginRateLimit"],
+  /** Runs before a logout revokes its session (push topics are released here). */
+  beforeLogout?: (session: Session, log: FastifyRequest["log"]) => Promise<void>,
 ): Promise<void> {
   await app.register(rateLimit, { global: false });
   // Two counters per attempt; both are counted even when one is already over its limit.
@@ -82,7 +84,10 @@ export async function registerLogin(
   );
 
   app.post("/app/logout", { onRequest: requireSession(sessions) }, async (request, reply) => {
-    if (request.session) await sessions.revoke(request.session);
+    if (request.session) {
+      await beforeLogout?.(request.session, request.log);
+      await sessions.revoke(request.session);
+    }
     return reply.code(204).send();
   });
 }
