@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { launch } from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { chromium } from "playwright-core";
+import { chromiumFlags, chromiumPath } from "./lib/chromium.js";
+import { type Credentials, signIn } from "./lib/screens.js";
+import { median, runs } from "./lib/stats.js";
+
+export interface PageLoad {
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  jsTransferBytes: number;
+}
+
+export interface PageLoadResult {
+  runs: number;
+  baseline: PageLoad;
+  login: PageLoad;
+  /** The signed-in start (main screen); a reason in place of figures while it cannot be measured. */
+  main: PageLoad | string;
+}
+
+interface Chrome {
+  port: number;
+  close(): Promise<void>;
+}
+
+async function startChrome(): Promise<Chrome> {
+  const profile = mkdtempSync(join(tmpdir(), "zelora-bench-lh-"));
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: chromiumFlags(),
+    userDataDir: profile,
+  });
+  return {
+    port: chrome.port,
+    async close() {
+      chrome.kill();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One Lighthouse run in its default (mobile, simulated slow 4G and 4× CPU) configuration. */
+async function audit(port: number, url: string, keepStorage = false): Promise<PageLoad> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const summary = lhr.audits["resource-summary"]?.details as
+    | { items: { resourceType: string; transferSize: number }[] }
+    | undefined;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcpMs: value("first-contentful-paint"),
+    lcpMs: value("largest-contentful-paint"),
+    tbtMs: value("total-blocking-time"),
+    jsTransferBytes: summary?.items.find((i) => i.resourceType === "script")?.transferSize ?? 0,
+  };
+}
+
+function medians(samples: PageLoad[]): PageLoad {
+  const pick = (key: keyof PageLoad) => median(samples.map((s) => s[key]));
+  return {
+    score: pick("score"),
+    fcpMs: pick("fcpMs"),
+    lcpMs: pick("lcpMs"),
+    tbtMs: pick("tbtMs"),
+    jsTransferBytes: pick("jsTransferBytes"),
+  };
+}
+
+/**
+ * Baseline and login screen alternate run by run, so that both meet the same machine load; the
+ * signed-in start runs in a browser whose profile holds a session made through the login screen.
+ */
+export async function measurePageLoad(
+  appUrl: string,
+  baselineUrl: string,
+  credentials: Credentials | null,
+): Promise<PageLoadResult> {
+  const n = runs();
+  const baseline: PageLoad[] = [];
+  const login: PageLoad[] = [];
+  const chrome = await startChrome();
+  try {
+    for (let i = 0; i < n; i++) {
+      baseline.push(await audit(chrome.port, baselineUrl));
+      login.push(await audit(chrome.port, appUrl));
+    }
+  } finally {
+    await chrome.close();
+  }
+
+  let main: PageLoad | string;
+  const signedIn = await startChrome();
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${signedIn.port}`);
+    const page = await browser.contexts()[0].newPage();
+    const failure = await signIn(page, appUrl, credentials);
+    await page.close();
+    await browser.close();
+    if (failure) main = failure;
+    else {
+      const samples: PageLoad[] = [];
+      for (let i = 0; i < n; i++) samples.push(await audit(signedIn.port, appUrl, true));
+      main = medians(samples);
+    }
+  } finally {
+    await signedIn.close();
+  }
+  return { runs: n, baseline: medians(baseline), login: medians(login), main };
+}

@@ -1,0 +1,257 @@
+/**
+ * `npm run bench`: builds the app and the baseline page, starts a fresh local stack on free ports,
+ * runs every benchmark and writes bench/results.json and bench/RESULTS.md.
+ */
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { availableParallelism, cpus, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type BuildInfo, buildApp, buildBaseline } from "./lib/build.js";
+import { launchBrowser } from "./lib/chromium.js";
+import { type BenchSection, type Goal, isSection, kb, ms, sectionMarkdown, table } from "./lib/report.js";
+import { demoCredentials } from "./lib/screens.js";
+import { type Served, serveDir } from "./lib/serve.js";
+import { runs } from "./lib/stats.js";
+import { measureOfflineStart, type OfflineStart } from "./offline.js";
+import { measurePageLoad, type PageLoad, type PageLoadResult } from "./pageload.js";
+import { measureSize, type SizeResult } from "./size.js";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+const budgetKb = Number(process.env.FIRST_LOAD_JS_BUDGET_KB ?? 150);
+
+interface AppServer {
+  url: string;
+  servedBy: string;
+  close(): Promise<void>;
+}
+
+/** The gateway of a fresh stack serves the built app; a static server stands in while it does not. */
+async function serveApp(appDir: string, dataDir: string): Promise<AppServer> {
+  let reason = "";
+  try {
+    const { startStack } = await import("@zelora/sandbox");
+    const zero = { gateway: 0, backoffice: 0, corebanking: 0, sms: 0, push: 0, website: 0 };
+    const stack = await startStack({ ports: zero, appDir, dataDir });
+    const page = await fetch(stack.urls.gateway).then(
+      (r) => (r.ok ? r.text() : ""),
+      () => "",
+    );
+    if (page.includes('id="root"'))
+      return { url: stack.urls.gateway, servedBy: "gateway", close: () => stack.stop() };
+    await stack.stop();
+    reason = "the gateway does not serve the app yet";
+  } catch (error) {
+    reason = `the local stack did not start: ${(error as Error).message}`;
+  }
+  const served: Served = await serveDir(appDir, { gzip: true });
+  return { ...served, servedBy: `static gzip server (${reason})` };
+}
+
+/** Benchmarks of other parts, each a module exporting run(); absent ones are reported as pending. */
+async function otherBenchmarks(urls: { app: string }): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  for (const name of ["records", "gateway"]) {
+    const file = join(here, `${name}.bench.ts`);
+    if (!existsSync(file)) {
+      out[name] = "pending: no benchmark yet";
+      continue;
+    }
+    const mod = (await import(file)) as { run?: (context: unknown) => Promise<unknown> };
+    try {
+      out[name] = mod.run ? await mod.run(urls) : "no run() exported";
+    } catch (error) {
+      out[name] = `failed: ${(error as Error).stack ?? error}`;
+    }
+  }
+  return out;
+}
+
+function goals(size: SizeResult, page: PageLoadResult, offline: OfflineStart | string): Goal[] {
+  const main = typeof page.main === "string" ? null : page.main;
+  const lcpRatio = page.login.lcpMs / page.baseline.lcpMs;
+  const off = typeof offline === "string" ? null : offline;
+  return [
+    { goal: "login screen score ≥ 95", figure: String(page.login.score), met: page.login.score >= 95 },
+    {
+      goal: "main screen score ≥ 95",
+      figure: main ? String(main.score) : "pending",
+      met: main ? main.score >= 95 : null,
+    },
+    { goal: "login LCP ≤ 1.3 × baseline LCP", figure: `${lcpRatio.toFixed(2)}×`, met: lcpRatio <= 1.3 },
+    {
+      goal: `first-load gzip JS ≤ ${budgetKb} KB`,
+      figure: kb(size.firstLoad.jsGzipBytes),
+      met: size.firstLoad.jsGzipBytes <= budgetKb * 1024,
+    },
+    {
+      goal: "no PDF viewer, map, QR code, date picker, Firebase in the first load",
+      figure: size.heavyInFirstLoad.join(", ") || "none",
+      met: size.heavyInFirstLoad.length === 0,
+    },
+    {
+      goal: "offline start to home cards < 1 s",
+      figure: off ? ms(off.homeMs) : "pending",
+      met: off ? off.homeMs < 1000 : null,
+    },
+    {
+      goal: "offline Loan tap to loan cards < 1 s",
+      figure: off ? ms(off.loansMs) : "pending",
+      met: off ? off.loansMs < 1000 : null,
+    },
+  ];
+}
+
+function pageLoadRows(page: PageLoadResult): string[][] {
+  const main = page.main;
+  const cols: [string, PageLoad | string][] = [
+    ["baseline (Ionic form)", page.baseline],
+    ["login screen", page.login],
+    ["main screen, signed in", main],
+  ];
+  const cell = (p: PageLoad | string, f: (p: PageLoad) => string) =>
+    typeof p === "string" ? "pending" : f(p);
+  const ratio = (f: (p: PageLoad) => number) => `${(f(page.login) / f(page.baseline)).toFixed(2)}×`;
+  return [
+    ["performance score", ...cols.map(([, p]) => cell(p, (x) => String(x.score))), ratio((x) => x.score)],
+    ["first contentful paint", ...cols.map(([, p]) => cell(p, (x) => ms(x.fcpMs))), ratio((x) => x.fcpMs)],
+    ["largest contentful paint", ...cols.map(([, p]) => cell(p, (x) => ms(x.lcpMs))), ratio((x) => x.lcpMs)],
+    ["total blocking time", ...cols.map(([, p]) => cell(p, (x) => ms(x.tbtMs))), ratio((x) => x.tbtMs || 1)],
+    [
+      "JavaScript transferred",
+      ...cols.map(([, p]) => cell(p, (x) => kb(x.jsTransferBytes))),
+      ratio((x) => x.jsTransferBytes),
+    ],
+  ];
+}
+
+function markdown(results: Results): string {
+  const { size, pageLoad, offline, baselineBuild } = results;
+  const yes = (m: boolean | null) => (m === null ? "pending" : m ? "met" : "NOT met");
+  const parts = [
+    "# Benchmark results",
+    `${results.date} · ${results.machine.cores} cores (${results.machine.cpu}) · Node ${results.machine.node} · ` +
+      `each timing the median of ${results.runs} runs · app served by ${results.appServedBy}`,
+    "Written by `npm run bench`; figures beside their baseline come from the same run.",
+    "## Goals",
+    table(
+      ["Goal", "Figure", "State"],
+      results.goals.map((g) => [g.goal, g.figure, yes(g.met)]),
+    ),
+    "## Page load (Lighthouse 12.2.3, mobile: simulated slow 4G, 4× CPU)",
+    table(["Figure", "Baseline", "Login", "Main (loan list)", "Login / baseline"], pageLoadRows(pageLoad)),
+    typeof pageLoad.main === "string" ? `Main screen: pending — ${pageLoad.main}.` : "",
+    "## Offline start (network cut, CPU 4× slower)",
+    typeof offline === "string"
+      ? `Pending — ${offline}.`
+      : table(
+          ["Figure", "Median"],
+          [
+            ["navigation → home cards", ms(offline.homeMs)],
+            ["tap Loan → loan cards", ms(offline.loansMs)],
+          ],
+        ),
+    "## Size",
+    `Fetched before the ${size.firstLoad.screen === "login" ? "login screen was usable" : "entry page settled (no login screen yet)"}: ` +
+      `**${kb(size.firstLoad.jsGzipBytes)} gzip JS**, ${kb(size.firstLoad.cssGzipBytes)} gzip CSS ` +
+      `(budget ${budgetKb} KB JS). Baseline page's whole build: ${kb(baselineBuild.jsGzipBytes)} gzip JS.`,
+    table(
+      ["First-load file", "Kind", "gzip", "Served encoding"],
+      size.firstLoad.files.map((f) => [f.path, f.kind, kb(f.gzipBytes), f.encoding || "none"]),
+    ),
+    "### Chunks of the build",
+    table(
+      ["Chunk", "Kind", "Stands for", "gzip", "raw", "First load", "Heavy code"],
+      size.chunks.map((c) => [
+        c.file,
+        c.kind,
+        c.source || "–",
+        kb(c.gzipBytes),
+        kb(c.rawBytes),
+        c.firstLoad ? "yes" : "",
+        c.heavy.join(", "),
+      ]),
+    ),
+    "### Largest dependencies (whole build, gzip estimated per package)",
+    table(
+      ["Package", "gzip", "raw"],
+      size.dependencies.map((d) => [d.name, kb(d.gzipBytes), kb(d.rawBytes)]),
+    ),
+  ];
+  for (const [name, value] of Object.entries(results.others)) {
+    parts.push(`## ${name[0].toUpperCase()}${name.slice(1)} benchmark`);
+    if (typeof value === "string") parts.push(value);
+    else if (isSection(value)) parts.push(sectionMarkdown(value as BenchSection));
+    else parts.push(`\`\`\`json\n${JSON.stringify(value, null, 2)}\n\`\`\``);
+  }
+  return `${parts.filter(Boolean).join("\n\n")}\n`;
+}
+
+interface Results {
+  date: string;
+  machine: { cores: number; cpu: string; node: string };
+  runs: number;
+  appServedBy: string;
+  goals: Goal[];
+  size: SizeResult;
+  baselineBuild: { jsGzipBytes: number; cssGzipBytes: number };
+  pageLoad: PageLoadResult;
+  offline: OfflineStart | string;
+  others: Record<string, unknown>;
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), "zelora-bench-"));
+  const log = (line: string) => console.log(`[bench] ${line}`);
+  let app: AppServer | undefined;
+  let baseline: Served | undefined;
+  try {
+    log("building the app and the baseline page");
+    const appBuild: BuildInfo = await buildApp(join(work, "app"));
+    const baseBuild = await buildBaseline(join(work, "baseline"));
+    app = await serveApp(appBuild.outDir, join(work, "data"));
+    baseline = await serveDir(baseBuild.outDir, { gzip: true });
+    log(`app at ${app.url} (${app.servedBy}), baseline at ${baseline.url}`);
+    const credentials = await demoCredentials();
+
+    log("size");
+    const browser = await launchBrowser();
+    const size = await measureSize(browser, app.url, appBuild).finally(() => browser.close());
+    log("page load (Lighthouse)");
+    const pageLoad = await measurePageLoad(app.url, baseline.url, credentials);
+    log("offline start");
+    const offline = await measureOfflineStart(app.url, credentials);
+    log("record store and gateway");
+    const others = await otherBenchmarks({ app: app.url });
+
+    const sum = (items: { gzipBytes: number }[]) => items.reduce((t, i) => t + i.gzipBytes, 0);
+    const results: Results = {
+      date: new Date().toISOString(),
+      machine: { cores: availableParallelism(), cpu: cpus()[0]?.model ?? "unknown", node: process.version },
+      runs: runs(),
+      appServedBy: app.servedBy,
+      goals: goals(size, pageLoad, offline),
+      size,
+      baselineBuild: { jsGzipBytes: sum(baseBuild.chunks), cssGzipBytes: sum(baseBuild.css) },
+      pageLoad,
+      offline,
+      others,
+    };
+    writeFileSync(join(here, "results.json"), `${JSON.stringify(results, null, 2)}\n`);
+    writeFileSync(join(here, "RESULTS.md"), markdown(results));
+    log("wrote bench/results.json and bench/RESULTS.md");
+    for (const g of results.goals) log(`${g.met === null ? "…" : g.met ? "✔" : "✘"} ${g.goal}: ${g.figure}`);
+  } finally {
+    await app?.close();
+    await baseline?.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+// Handles of the stack or the browsers may outlive their close; the report is written by now.
+await main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
