@@ -3,7 +3,8 @@
  *
  * Devices (the web app; CORS open, the token is the device's only credential):
  *   POST /devices                      → 201 { token }   registers a new device
- *   GET  /devices/:token/events        → Server-Sent Events stream of the device's pushes:
+ *   GET  /devices/events               → Server-Sent Events stream of the device's pushes
+ *        (Authorization: Bearer <device token>; GET /devices/:token/events is the same stream):
  *        event "push", data { message_id, topic, notification?: { title, body, image }, data }
  *        a ": ping" comment every heartbeat; 404 for an unknown token
  *   DELETE /devices/:token             → 204, forgets the device and its topics
@@ -91,8 +92,8 @@ export async function startPushHub(opts: PushHubOptions = {}): Promise<PushHub> 
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { token: string } }>("/devices/:token/events", async (req, reply) => {
-    const device = devices.get(req.params.token);
+  const openEvents = (token: string, req: FastifyRequest, reply: FastifyReply) => {
+    const device = devices.get(token);
     if (!device) return reply.code(404).send({ error: "Unknown device" });
     const res = reply.raw;
     reply.hijack();
@@ -109,7 +110,12 @@ export async function startPushHub(opts: PushHubOptions = {}): Promise<PushHub> 
       clearInterval(beat);
       device.streams.delete(res);
     });
-  });
+  };
+  app.get<{ Params: { token: string } }>("/devices/:token/events", async (req, reply) =>
+    openEvents(req.params.token, req, reply),
+  );
+  // The same stream with the token in the Authorization header, so it stays out of addresses and logs.
+  app.get("/devices/events", async (req, reply) => openEvents(bearerToken(req) ?? "", req, reply));
 
   app.post<{ Params: { topic: string }; Body: { tokens?: unknown } }>(
     "/topics/:topic/subscribers",

@@ -93,6 +93,22 @@ describe("push hub", () => {
     expect(res.body.error).toBeTruthy();
   });
 
+  it("streams to a device that names its token in the Authorization header", async () => {
+    const token = await register();
+    await subscribe("expressLoan7", [token]);
+    const ctrl = new AbortController();
+    const res = await fetch(`${hub.url}/devices/events`, {
+      headers: { authorization: `Bearer ${token}` },
+      signal: ctrl.signal,
+    });
+    expect(res.status).toBe(200);
+    expect((await publish({ topic: "expressLoan7", data: { type: "x" } })).body.delivered).toBe(1);
+    ctrl.abort();
+    const unknown = await fetch(`${hub.url}/devices/events`, { headers: { authorization: "Bearer nope" } });
+    expect(unknown.status).toBe(404);
+    expect((await fetch(`${hub.url}/devices/events`)).status).toBe(404);
+  });
+
   it("refuses a stream of an unknown device and publishing without the admin token", async () => {
     expect((await fetch(`${hub.url}/devices/nope/events`)).status).toBe(404);
     const res = await fetch(`${hub.url}/publish`, {
