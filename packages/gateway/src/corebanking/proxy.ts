@@ -6,6 +6,7 @@ import {
   CoreBankingUnavailableError,
   type UpstreamResponse,
 } from "./CoreBankingClient.js";
+import { Permit, type WriteCheck, WriteRules } from "./writeRules.js";
 
 const ID = "[0-9]{1,15}";
 const idParam = (names: string[]) => ({
@@ -15,7 +16,7 @@ const idParam = (names: string[]) => ({
 });
 
 /** Outcome of a check that needed the core-banking server: allowed, refused, or an upstream answer to pass back. */
-type Check = true | false | UpstreamResponse;
+type Check = true | WriteCheck;
 
 class Refused extends Error {}
 
@@ -48,6 +49,7 @@ export function registerProxy(
   app: FastifyInstance,
   client: CoreBankingClient,
   session: onRequestHookHandler,
+  writes: WriteRules = new WriteRules(app.store, client),
 ): void {
   const parseJson = (res: UpstreamResponse): unknown => {
     try {
@@ -107,14 +109,19 @@ export function registerProxy(
       try {
         const allowed = await check(request, clientId);
         if (allowed === false) throw new Refused();
-        if (allowed !== true) return pass(reply, allowed);
-        const method = request.method === "POST" ? "POST" : "GET";
-        const res = await client.send(
-          method,
-          target(request) + query(request),
-          method === "POST" ? request.body : undefined,
-        );
-        return pass(reply, res);
+        if (allowed !== true && !(allowed instanceof Permit)) return pass(reply, allowed);
+        try {
+          const method = request.method === "POST" ? "POST" : "GET";
+          const res = await client.send(
+            method,
+            target(request) + query(request),
+            method === "POST" ? request.body : undefined,
+          );
+          if (allowed instanceof Permit && res.status >= 200 && res.status < 300) await allowed.commit(res);
+          return pass(reply, res);
+        } finally {
+          if (allowed instanceof Permit) allowed.release();
+        }
       } catch (error) {
         if (error instanceof Refused) return refuse(reply, 403, ResultCode.forbidden, NOT_YOURS);
         if (error instanceof CoreBankingUnavailableError)
@@ -173,12 +180,30 @@ export function registerProxy(
         "/loans",
         forward(
           () => "/loans",
-          (r, c) =>
-            (r.query as P).command === "calculateLoanSchedule" &&
-            sameClient((r.body as { clientId?: unknown } | null)?.clientId, c),
+          (r, c) => {
+            const command = (r.query as P).command;
+            if (command === "calculateLoanSchedule")
+              return sameClient((r.body as { clientId?: unknown } | null)?.clientId, c);
+            return command === undefined && writes.checkCreate(r.body, c);
+          },
         ),
       );
-      // Everything else, including the writing endpoints until their checks exist.
+      const post = (path: string, check: (r: FastifyRequest, c: number) => Check | Promise<Check>) =>
+        v1.post(
+          path,
+          { schema: { params: idParam(["loanId"]) } },
+          forward((r) => path.replace(":loanId", params(r).loanId), check),
+        );
+      post("/loans/:loanId", (r, c) =>
+        writes.checkApprove(Number(params(r).loanId), (r.query as P).command, c),
+      );
+      post("/datatables/ml_loan_details/:loanId", (r, c) =>
+        writes.checkDatatableRow(Number(params(r).loanId), c),
+      );
+      post("/datatables/m_guarantor/:loanId", (r, c) =>
+        writes.checkDatatableRow(Number(params(r).loanId), c),
+      );
+      // Everything else.
       v1.all("/*", async (_request, reply) => refuse(reply, 403, ResultCode.forbidden, NOT_YOURS));
     },
     { prefix: "/v1" },

@@ -1,0 +1,45 @@
+/** POST /app/messages/:id/taken — the client's own open loan offer gets "status" 0 once applied for. */
+import { ResultCode } from "@zelora/protocol";
+import type { FastifyInstance, onRequestHookHandler } from "fastify";
+import { EXPRESS_OFFER, OFFER_LOANS, REPEAT_OFFER } from "../corebanking/writeRules.js";
+import { refuse } from "../errors.js";
+import { Collections, type DocumentStore } from "../store/index.js";
+
+const NOT_AN_OPEN_OFFER = "This offer is not open";
+
+export function registerOfferTaken(
+  app: FastifyInstance,
+  store: DocumentStore,
+  session: onRequestHookHandler,
+  now: () => Date = () => new Date(),
+): void {
+  app.post<{ Params: { id: string } }>(
+    "/app/messages/:id/taken",
+    {
+      onRequest: session,
+      schema: {
+        params: {
+          type: "object",
+          required: ["id"],
+          properties: { id: { type: "string", minLength: 1, maxLength: 200, pattern: "^[A-Za-z0-9_-]+$" } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const clientId = request.session!.customerId;
+      const { id } = request.params;
+      const doc = await store.get(Collections.message, id);
+      const data = doc?.data;
+      const isOffer = data?.type === EXPRESS_OFFER || data?.type === REPEAT_OFFER;
+      if (!data || !isOffer || data.customer_id !== String(clientId) || data.status !== 1)
+        return refuse(reply, 403, ResultCode.forbidden, NOT_AN_OPEN_OFFER);
+      const expires = data.expired_date;
+      const expired = !(expires instanceof Date) || expires.getTime() <= now().getTime();
+      // An offer that expired after its loan was made may still be closed.
+      if (expired && !(await store.get(OFFER_LOANS, id)))
+        return refuse(reply, 403, ResultCode.forbidden, NOT_AN_OPEN_OFFER);
+      await store.update(Collections.message, id, { status: 0 });
+      return { result: "success" };
+    },
+  );
+}
