@@ -55,16 +55,17 @@ export interface Credentials {
   password: string;
 }
 
-/** A demo client's login: BENCH_PHONE and BENCH_PASSWORD, else the first demo login the sandbox offers. */
+/** A demo client's login: BENCH_PHONE and BENCH_PASSWORD, else the sandbox's first demo account. */
 export async function demoCredentials(): Promise<Credentials | null> {
   if (process.env.BENCH_PHONE && process.env.BENCH_PASSWORD)
     return { phone: process.env.BENCH_PHONE, password: process.env.BENCH_PASSWORD };
-  const sandbox = (await import("@zelora/sandbox")) as Record<string, unknown>;
-  const logins = sandbox.demoLogins;
-  const first = Array.isArray(logins) ? logins[0] : undefined;
-  if (first && typeof first.phone === "string" && typeof first.password === "string")
-    return { phone: first.phone, password: first.password };
-  return null;
+  try {
+    const { demoAccounts } = await import("@zelora/sandbox/seed/documents.js");
+    const first = demoAccounts[0];
+    return first ? { phone: first.phone, password: first.password } : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
