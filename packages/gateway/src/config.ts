@@ -14,7 +14,7 @@
  * | COREBANKING_TENANT              | zelora                                         | X-Fineract-Platform-TenantId |
  * | SMS_URL                         | http://127.0.0.1:8092/api/                     | SMS verification service base URL |
  * | SMS_ACCESS_TOKEN                | sandbox value                                  | SMS service access token (secret) |
- * | SMS_BRAND_NAME                  | ZELORA                                         | brand name in the SMS text |
+ * | SMS_BRAND_NAME                  | ZELORA account                                 | sender name the SMS text shows |
  * | PUSH_HUB_URL                    | http://127.0.0.1:8093                          | local push hub (used when no FCM) |
  * | PUSH_HUB_ADMIN_TOKEN            | sandbox value                                  | push hub admin token (secret) |
  * | STORE_KIND                      | sqlite                                         | document store: sqlite or firestore |
@@ -26,6 +26,9 @@
  * | LOGIN_RATE_LIMIT_PER_PHONE      | 10                                             | sign-in attempts per phone per window |
  * | LOGIN_RATE_LIMIT_PER_ADDRESS    | 100                                            | sign-in attempts per client address per window |
  * | LOGIN_RATE_LIMIT_WINDOW_SECONDS | 900                                            | length of the rate-limit window |
+ * | OTP_RATE_LIMIT_PER_PHONE        | 5                                              | one-time passwords sent per phone per window |
+ * | OTP_RATE_LIMIT_PER_ADDRESS      | 50                                             | codes sent and account look-ups per client address per window |
+ * | OTP_RATE_LIMIT_WINDOW_SECONDS   | 900                                            | length of the OTP rate-limit window |
  * | CORS_ORIGINS                    | http://127.0.0.1:8080,http://localhost:8080,capacitor://localhost,https://localhost | origins allowed to call the gateway (comma-separated) |
  * | TELEMETRY_SINK                  | store                                          | store (document store, readable) or log (one log line each) |
  * | LOG_LEVEL                       | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
@@ -60,6 +63,7 @@ export interface GatewayConfig {
   store: { kind: "sqlite"; file: string } | { kind: "firestore"; projectId: string; credentialsFile: string };
   session: { idleMinutes: number; maxHours: number };
   loginRateLimit: { perPhone: number; perAddress: number; windowSeconds: number };
+  otpRateLimit: { perPhone: number; perAddress: number; windowSeconds: number };
   corsOrigins: string[];
   telemetrySink: "store" | "log";
   logLevel: string;
@@ -180,6 +184,11 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
       perPhone: int(env, "LOGIN_RATE_LIMIT_PER_PHONE", 10, 1, 1_000_000),
       perAddress: int(env, "LOGIN_RATE_LIMIT_PER_ADDRESS", 100, 1, 1_000_000),
       windowSeconds: int(env, "LOGIN_RATE_LIMIT_WINDOW_SECONDS", 900, 1, 86400),
+    },
+    otpRateLimit: {
+      perPhone: int(env, "OTP_RATE_LIMIT_PER_PHONE", 5, 1, 1_000_000),
+      perAddress: int(env, "OTP_RATE_LIMIT_PER_ADDRESS", 50, 1, 1_000_000),
+      windowSeconds: int(env, "OTP_RATE_LIMIT_WINDOW_SECONDS", 900, 1, 86400),
     },
     corsOrigins,
     telemetrySink: oneOf(env, "TELEMETRY_SINK", ["store", "log"] as const, "store"),

@@ -8,6 +8,7 @@ import Fastify, {
   type onRequestHookHandler,
 } from "fastify";
 import type { DestinationStream, Logger } from "pino";
+import { registerAccounts } from "./accounts/routes.js";
 import { AppDataError, getAppConfigs, getMinAllowedBuildNumber } from "./appData.js";
 import { registerLogin, requireSession } from "./auth/login.js";
 import { SessionStore } from "./auth/sessions.js";
@@ -18,6 +19,9 @@ import { refuse, registerErrorHandling } from "./errors.js";
 import { createLogger } from "./logging.js";
 import { registerMessages } from "./messages/routes.js";
 import { registerOfferTaken } from "./offers/taken.js";
+import { OtpRecords } from "./otp/OtpRecords.js";
+import { registerOtp } from "./otp/routes.js";
+import { SmsPohClient } from "./otp/SmsPohClient.js";
 import { LocalPushHubAdmin, type PushTopicAdmin } from "./push/PushTopicAdmin.js";
 import { registerPushSubscriptions } from "./push/subscriptions.js";
 import { checkAppDir, registerStaticApp } from "./staticApp.js";
@@ -110,6 +114,11 @@ export async function buildGateway(
   app.decorate("corebanking", corebanking);
   app.addHook("onClose", async () => corebanking.close());
   registerProxy(app, corebanking, session);
+  const sms = new SmsPohClient(config.sms, app.log);
+  app.addHook("onClose", async () => sms.close());
+  const otp = new OtpRecords(store, overrides.now);
+  registerOtp(app, sms, otp, config.otpRateLimit);
+  registerAccounts(app, { store, sessions, otp, limits: config.otpRateLimit });
   registerOfferTaken(app, store, session);
   registerMessages(app, store, session, { heartbeatMs: overrides.messageHeartbeatMs });
   registerTelemetry(app, store, config.telemetrySink, adminGuard);

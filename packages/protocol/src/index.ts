@@ -131,3 +131,4 @@ export interface PushSubscriptionRequest {
 export interface PushSubscriptionResponse {
   topics: string[];
 }
+export * from "./accounts.js";

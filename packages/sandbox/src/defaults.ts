@@ -8,7 +8,7 @@ export const sandboxDefaults = {
     apiKey: "ZeloraSandboxApiKey000000000000000000001",
     tenant: "zelora",
   },
-  sms: { basePath: "/api/", token: "sandbox-sms-access-token", brand: "ZELORA" },
+  sms: { basePath: "/api/", token: "sandbox-sms-access-token", brand: "ZELORA account" },
   push: { adminToken: "sandbox-push-admin-token" },
   /** Guards the sandbox's admin endpoints (faults, request log, sent codes). */
   adminToken: "sandbox-admin-token",
