@@ -1,0 +1,60 @@
+/** The QR dialog: the code of the loan's account number, "Close", "Save to Gallery" and share. */
+import { IonButton, IonIcon, IonSpinner, useIonToast } from "@ionic/react";
+import { shareSocial } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import type { DialogProps } from "../../navigation/Navigator";
+import { _shareQRImage, QR_SIZE, qrDataUrl, saveQRCode } from "../../view_model/qrCode";
+import { TextView } from "../../views/TextView";
+import { AppColors } from "../../views/theme";
+
+const MESSAGE_MS = 4000;
+
+export function CustomDialog({ qrData, close }: { qrData: string } & DialogProps) {
+  const [image, setImage] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [presentToast] = useIonToast();
+
+  useEffect(() => {
+    let live = true;
+    qrDataUrl(qrData).then(
+      (url) => live && setImage(url),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [qrData]);
+
+  const onSave = async () => {
+    const message = await saveQRCode(qrData);
+    void presentToast({ message, duration: MESSAGE_MS, position: "bottom" });
+  };
+  // Failures of the share are left to the app's global error handler.
+  const onShare = () => void _shareQRImage(qrData);
+
+  return (
+    <div className="zl-qr-dialog" data-testid="qr-dialog">
+      <div className="zl-qr-title">
+        <TextView text="QR Code" size={18} fontWeight="bold" />
+        <IonButton fill="clear" onClick={() => close()} data-testid="qr-close">
+          <TextView text="Close" size={14} color={AppColors.primary} />
+        </IonButton>
+      </div>
+      <div className="zl-qr-box">
+        {image ? (
+          <img src={image} width={QR_SIZE} height={QR_SIZE} alt="QR Code" data-testid="qr-image" />
+        ) : failed ? null : (
+          <IonSpinner name="circular" />
+        )}
+      </div>
+      <div className="zl-qr-actions">
+        <IonButton fill="clear" onClick={() => void onSave()} data-testid="qr-save">
+          <TextView text="Save to Gallery" size={14} color={AppColors.primary} />
+        </IonButton>
+        <IonButton shape="round" onClick={onShare} aria-label="Share" data-testid="qr-share">
+          <IonIcon slot="icon-only" icon={shareSocial} />
+        </IonButton>
+      </div>
+    </div>
+  );
+}

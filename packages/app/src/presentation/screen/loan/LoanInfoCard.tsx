@@ -1,0 +1,69 @@
+/** One loan of the list: number, product, amounts, status, and the "View Qr" and "View" buttons. */
+import { IonButton } from "@ionic/react";
+import { translation, useTr } from "../../../classes/translation";
+import type { LoanVO } from "../../../data/vos/LoanVO";
+import { Analytics } from "../../../utils/Analytics";
+import { debugLog } from "../../../utils/debugLog";
+import { lazyNamed } from "../../../utils/lazyNamed";
+import { appNavigator } from "../../navigation/appNavigator";
+import {
+  disbursedAmountText,
+  outstandingBalanceText,
+  qrActionFor,
+  qrDataOf,
+  viewActionFor,
+} from "../../view_model/accountTexts";
+import { AccountNoLine, TitleAndValueRow } from "../../views/AccountCardParts";
+import { CustomButton } from "../../views/CustomButton";
+import { TextView } from "../../views/TextView";
+import { AppColors } from "../../views/theme";
+import { CustomDialog } from "./CustomDialog";
+
+// Loaded when first opened, so the list stays small.
+const LoanDetailScreen = lazyNamed(() => import("../loan_detail/LoanDetailScreen"), "LoanDetailScreen");
+
+export function LoanInfoCard({ loan }: { loan: LoanVO }) {
+  const tr = useTr();
+  const l10n = translation();
+  const status = loan.status?.value ?? null;
+  const outstanding = outstandingBalanceText(loan, l10n);
+
+  const onViewQr = () => {
+    void Analytics.logEvent("view_qr_of_loan");
+    debugLog(status);
+    if (qrActionFor(status) === "openDialog")
+      void appNavigator.showDialog(CustomDialog, { qrData: qrDataOf(loan) });
+  };
+  const onView = () => {
+    if (viewActionFor(status) === "openDetail") void appNavigator.push(LoanDetailScreen, { loan });
+  };
+
+  return (
+    <div className="zl-account-card" data-testid="loan-card" data-loan-id={loan.id ?? ""}>
+      <AccountNoLine caption={tr({ en: "Account No", my: "ချေးငွေအမှတ်" })} accountNo={loan.accountNo} />
+      <TitleAndValueRow
+        left={{ title: tr({ en: "Product Name", my: "ချေးငွေအမျိုးအစား" }), value: loan.productName ?? "" }}
+        right={{
+          title: tr({ en: "Disbursed Amount", my: "ထုတ်ယူသည့်ပမာဏ" }),
+          value: disbursedAmountText(loan, l10n),
+        }}
+      />
+      <TitleAndValueRow
+        left={{ title: tr({ en: "Status", my: "အကောင့်အခြေအနေ" }), value: status ?? "" }}
+        right={
+          outstanding === null
+            ? null
+            : { title: tr({ en: "Outstanding Balance", my: "ပြန်လည်ပေးဆပ်ရန် ကျန်ငွေ" }), value: outstanding }
+        }
+      />
+      <div className="zl-account-card-actions">
+        <IonButton fill="clear" size="small" onClick={onViewQr} data-testid="view-qr">
+          <TextView text="View Qr" size={14} color={AppColors.primary} />
+        </IonButton>
+        <span data-testid="view-loan">
+          <CustomButton text={tr({ en: "View", my: "ကြည့်ရှုရန်" })} onPressed={onView} height={30} />
+        </span>
+      </div>
+    </div>
+  );
+}

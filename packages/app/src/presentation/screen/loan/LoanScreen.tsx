@@ -1,0 +1,37 @@
+/** The loan tab of the main screen: the client strip and one card per loan. */
+import { IonContent, IonSpinner } from "@ionic/react";
+import { Fragment } from "react";
+import { useBloc } from "../../bloc/hooks";
+import { LoanPageBloc } from "../../view_model/LoanPageBloc";
+import { LoanInfoCard } from "./LoanInfoCard";
+import { LoanProfile } from "./LoanProfile";
+import "../../views/accountViews.css";
+
+export function LoanScreen() {
+  const bloc = useBloc(() => new LoanPageBloc());
+  if (bloc.isLoading) {
+    return (
+      <IonContent data-screen="LoanScreen">
+        <div className="zl-center-text" data-testid="loading">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      </IonContent>
+    );
+  }
+  const client = bloc.customerVO;
+  return (
+    <IonContent data-screen="LoanScreen">
+      <LoanProfile
+        name={client?.displayName ?? ""}
+        clientId={client?.id === null || client?.id === undefined ? "" : String(client.id)}
+        status={client?.statusVO?.value ?? ""}
+      />
+      {bloc.loans.map((loan, i) => (
+        <Fragment key={loan.id ?? `i${i}`}>
+          {i > 0 && <hr className="zl-account-divider" />}
+          <LoanInfoCard loan={loan} />
+        </Fragment>
+      ))}
+    </IonContent>
+  );
+}

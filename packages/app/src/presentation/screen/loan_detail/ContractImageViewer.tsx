@@ -1,0 +1,30 @@
+/** A contract picture full screen, from its bytes. */
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import { close } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { appNavigator } from "../../navigation/appNavigator";
+
+export function ContractImageViewer({ bytes }: { bytes: Uint8Array }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const address = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [bytes]);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="zl-toolbar-dark">
+          <IonButtons slot="end">
+            <IonButton aria-label="Close" onClick={() => appNavigator.back()}>
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="zl-image-viewer" data-screen="ContractImageViewer">
+        {url && <img src={url} alt="" data-testid="contract-image" />}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,46 @@
+/** One savings account of the list: number, product, balance, status and "View". */
+import { translation, useTr } from "../../../classes/translation";
+import type { SavingVO } from "../../../data/vos/SavingVO";
+import { lazyNamed } from "../../../utils/lazyNamed";
+import { appNavigator } from "../../navigation/appNavigator";
+import { balanceText } from "../../view_model/accountTexts";
+import { AccountNoLine, TitleAndValueRow } from "../../views/AccountCardParts";
+import { CustomButton } from "../../views/CustomButton";
+import { TitleAndValueView } from "../../views/TitleAndValueView";
+
+const SavingDetailScreen = lazyNamed(
+  () => import("../saving_detail/SavingDetailScreen"),
+  "SavingDetailScreen",
+);
+
+export function SavingInfoCard({ saving }: { saving: SavingVO }) {
+  const tr = useTr();
+  const l10n = translation();
+  return (
+    <div className="zl-account-card" data-testid="saving-card" data-saving-id={saving.id ?? ""}>
+      <AccountNoLine caption={tr({ en: "Account No", my: "စုဆောင်းငွေအမှတ်" })} accountNo={saving.accountNo} />
+      <TitleAndValueRow
+        left={{ title: tr({ en: "Product Name", my: "စုဆောင်းငွေအမည်" }), value: saving.productName ?? "" }}
+        right={{
+          title: tr({ en: "Balance", my: "စုဆောင်းငွေလက်ကျန်" }),
+          value: balanceText(saving.accountBalance, l10n),
+        }}
+      />
+      <div className="zl-account-card-row">
+        <TitleAndValueView
+          title={tr({ en: "Status", my: "အကောင့်အခြေအနေ" })}
+          value={saving.status?.value ?? ""}
+        />
+      </div>
+      <div className="zl-account-card-actions" style={{ justifyContent: "flex-end" }}>
+        <span data-testid="view-saving">
+          <CustomButton
+            text={tr({ en: "View", my: "ကြည့်ရှုရန်" })}
+            onPressed={() => void appNavigator.push(SavingDetailScreen, { saving })}
+            height={30}
+          />
+        </span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+/** The savings tab of the main screen: the client strip and one card per account. */
+import { IonContent, IonSpinner } from "@ionic/react";
+import { Fragment } from "react";
+import { useBloc } from "../../bloc/hooks";
+import { SavingPageBloc } from "../../view_model/SavingPageBloc";
+import { SavingInfoCard } from "./SavingInfoCard";
+import { SavingProfile } from "./SavingProfile";
+import "../../views/accountViews.css";
+
+export function SavingScreen() {
+  const bloc = useBloc(() => new SavingPageBloc());
+  return (
+    <IonContent data-screen="SavingScreen">
+      {bloc.isLoading ? (
+        <div className="zl-center-text" data-testid="loading">
+          <IonSpinner name="circular" color="primary" />
+        </div>
+      ) : (
+        <>
+          <SavingProfile customer={bloc.customerVO} />
+          {bloc.savings.map((saving, i) => (
+            <Fragment key={saving.id ?? `i${i}`}>
+              {i > 0 && <hr className="zl-account-divider thick" />}
+              <SavingInfoCard saving={saving} />
+            </Fragment>
+          ))}
+        </>
+      )}
+    </IonContent>
+  );
+}

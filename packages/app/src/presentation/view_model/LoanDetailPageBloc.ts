@@ -1,0 +1,118 @@
+/**
+ * One loan's detail: transactions, repayment schedule and contract pages, loaded independently;
+ * each load redraws the screen when it ends.
+ */
+
+import type { ZeloraModel } from "../../data/model/ZeloraModel";
+import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
+import type { CustomerVO } from "../../data/vos/CustomerVO";
+import type { LoanContract } from "../../data/vos/LoanContract";
+import { type LoanContractInfoDto, NO_CONTRACT_DOCUMENT } from "../../data/vos/LoanContractInfoDto";
+import type { LoanVO } from "../../data/vos/LoanVO";
+import type { TransactionVO } from "../../data/vos/TransactionVO";
+import { Crashlytics } from "../../utils/Crashlytics";
+import { debugLog } from "../../utils/debugLog";
+import type { JsonObject } from "../../utils/json";
+import { ChangeNotifier } from "../bloc/ChangeNotifier";
+
+export type LoanDetailModel = Pick<
+  ZeloraModel,
+  | "getCustomerVO"
+  | "getLoanTransaction"
+  | "getLoanRepaymentSchedule"
+  | "getLoanContractInfo"
+  | "getLoanContractMedia"
+>;
+
+/** Transaction kinds the loan's table lists. */
+export const LISTED_LOAN_TRANSACTION_TYPES: readonly string[] = [
+  "Repayment",
+  "Disbursement",
+  "Fund Transferred",
+];
+
+/** The loan's listed transactions, in the answer's order: the three kinds, and only when not reversed. */
+export function listedLoanTransactions(loan: LoanVO): TransactionVO[] {
+  return (loan.transactions ?? []).filter(
+    (t) => LISTED_LOAN_TRANSACTION_TYPES.includes(t.type?.value ?? "") && t.isReversed === false,
+  );
+}
+
+function recordNonFatal(error: unknown): void {
+  void Crashlytics.recordError(error, error instanceof Error ? error.stack : new Error().stack, false);
+}
+
+export class LoanDetailPageBloc extends ChangeNotifier {
+  readonly id: number;
+  isLoading = true;
+  customerVO: CustomerVO | null;
+  loanVO: LoanVO | null = null;
+  transactions: TransactionVO[] = [];
+  repaymentSchedule: JsonObject[] = [];
+  loanContractInfo: LoanContractInfoDto | null = null;
+  frontContract: LoanContract | null = null;
+  backContract: LoanContract | null = null;
+  /** Settles when all three loads have ended. */
+  readonly loaded: Promise<void>;
+
+  constructor(
+    id: number | null,
+    private readonly model: LoanDetailModel = ZeloraModelImpl.instance,
+  ) {
+    super();
+    this.id = id ?? 0;
+    this.customerVO = model.getCustomerVO();
+    this.loaded = Promise.all([
+      this.getLoanTranscation(),
+      this.getLoanRepaymentScheduleVO(),
+      this._getLoanContract(),
+    ]).then(() => {});
+  }
+
+  async getLoanTranscation(): Promise<void> {
+    debugLog(`loainId==>${this.id}`);
+    try {
+      const loan = await this.model.getLoanTransaction(this.id);
+      this.isLoading = false;
+      this.loanVO = loan;
+      this.transactions.push(...listedLoanTransactions(loan));
+    } catch {
+      this.isLoading = false;
+    }
+    this.notifyListeners();
+  }
+
+  async getLoanRepaymentScheduleVO(): Promise<void> {
+    try {
+      this.repaymentSchedule = await this.model.getLoanRepaymentSchedule(this.id);
+      this.notifyListeners();
+    } catch (error) {
+      recordNonFatal(error);
+      debugLog(`Error fetching data Repayment Schedule: ${String(error)}`);
+    }
+  }
+
+  async _getLoanContract(): Promise<void> {
+    try {
+      const row = await this.model.getLoanContractInfo(String(this.id));
+      if (row === null) return;
+      const page = async (documentId: string | null): Promise<LoanContract | null> => {
+        if (documentId === NO_CONTRACT_DOCUMENT) return null;
+        // Neither an id nor "-1": the page cannot be downloaded, which hides both pages.
+        if (documentId === null) throw new TypeError("contract row without a document id");
+        return this.model.getLoanContractMedia(String(row.id), documentId);
+      };
+      const front = await page(row.image_Loan_Contract_1);
+      const back = await page(row.image_Loan_Contract_2);
+      this.loanContractInfo = row;
+      this.frontContract = front;
+      this.backContract = back;
+    } catch (error) {
+      recordNonFatal(error);
+      this.loanContractInfo = null;
+      this.frontContract = null;
+      this.backContract = null;
+    }
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,35 @@
+/** The savings tab: the cached accounts at once, then the client's accounts refreshed from the server. */
+import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
+import type { CustomerVO } from "../../data/vos/CustomerVO";
+import type { SavingVO } from "../../data/vos/SavingVO";
+import { ChangeNotifier } from "../bloc/ChangeNotifier";
+import type { AccountListModel } from "./LoanPageBloc";
+
+export class SavingPageBloc extends ChangeNotifier {
+  isLoading = true;
+  savings: SavingVO[] = [];
+  customerVO: CustomerVO | null;
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly model: AccountListModel = ZeloraModelImpl.instance) {
+    super();
+    this.customerVO = model.getCustomerVO();
+    this.loaded = this.getSavingList();
+  }
+
+  async getSavingList(): Promise<void> {
+    this.savings = this.model.getAllSaving();
+    if (this.savings.length > 0) {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+    try {
+      await this.model.getAccount(this.customerVO?.id ?? 0);
+      this.savings = this.model.getAllSaving();
+    } catch {
+      // The cached list stays; the screen shows no message.
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+}
