@@ -33,4 +33,16 @@ export class GatewayApi {
   async getVersion(): Promise<string> {
     return (await this.client.axios.get<string>(this.url("/app/version"))).data;
   }
+
+  /** Public run-time configuration (web-site address, store page, contact details). */
+  async getPublicConfig(): Promise<string> {
+    return (await this.client.axios.get<string>(this.url("/app/config"))).data;
+  }
+
+  /** Revokes the session whose token the request carries. */
+  async logout(): Promise<void> {
+    await this.client.axios.post(this.url("/app/logout"), undefined, {
+      "axios-retry": { retryCondition: isRetryableWrite },
+    });
+  }
 }

@@ -25,3 +25,22 @@ export const RepeatLoanIntro = lazyNamed(
   () => import("../../modules/repeat_loan/RepeatLoanIntro"),
   "RepeatLoanIntro",
 );
+export const SavingScreen = lazyNamed(() => import("./saving/SavingScreen"), "SavingScreen");
+export const LoanScreen = lazyNamed(() => import("./loan/LoanScreen"), "LoanScreen");
+export const MessageScreen2 = lazyNamed(() => import("./message/MessageScreen2"), "MessageScreen2");
+export const AboutUsScreen = lazyNamed(() => import("./about_us/AboutUsScreen"), "AboutUsScreen");
+export const MyLoan = lazyNamed(() => import("./our_loans/MyLoan"), "MyLoan");
+export const MyWebView = lazyNamed(() => import("./webview/MyWebView"), "MyWebView");
+export const ChangePasswordScreen = lazyNamed(
+  () => import("../change_password_page/ChangePasswordScreen"),
+  "ChangePasswordScreen",
+);
+export const RegisterScreen = lazyNamed(() => import("./register/RegisterScreen"), "RegisterScreen");
+export const ForgetPasswordScreen = lazyNamed(
+  () => import("./forget_password/ForgetPasswordScreen"),
+  "ForgetPasswordScreen",
+);
+export const ChangePhonecScreen = lazyNamed(
+  () => import("./change_phone/ChangePhonecScreen"),
+  "ChangePhonecScreen",
+);

@@ -1,6 +1,282 @@
-// Placeholder: the real screen replaces this file.
-import { ComingSoon } from "../../views/ComingSoon";
+/**
+ * Home of a signed-in client: app bar with the logo and the language menu, the chosen body, the
+ * bottom bar with a docked Home button, and the drawer. Logic lives in `NavigationMainPageBloc`.
+ */
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import {
+  calculator,
+  cash,
+  chatbubbleEllipses,
+  documentText,
+  grid,
+  home,
+  informationCircle,
+  key,
+  menu,
+  wallet,
+} from "ionicons/icons";
+import { type ComponentType, Suspense, useEffect } from "react";
+import { setLocale } from "../../../classes/Language";
+import { type Bilingual, tr, useTr } from "../../../classes/translation";
+import { ZeloraModelImpl } from "../../../data/model/ZeloraModelImpl";
+import { MyApp } from "../../../MyApp";
+import { GatewayApi } from "../../../network/GatewayApi";
+import { CustomerDao } from "../../../persistance/CustomerDao";
+import { LoanDao } from "../../../persistance/LoanDao";
+import { SavingDao } from "../../../persistance/SavingDao";
+import { SharedPreferenceUtils } from "../../../persistance/SharedPreferenceUtils";
+import { Analytics } from "../../../utils/Analytics";
+import { Crashlytics } from "../../../utils/Crashlytics";
+import { useBloc } from "../../bloc/hooks";
+import { appNavigator } from "../../navigation/appNavigator";
+import { mainScreenServices, unreadBadgeText } from "../../view_model/mainScreenServices";
+import {
+  type BodyScreen,
+  bottomEntries,
+  DrawerCode,
+  type MainScreenDeps,
+  type MainScreenNavigation,
+  NavigationMainPageBloc,
+  webForms,
+} from "../../view_model/NavigationMainPageBloc";
+import { AppVersion } from "../../views/AppVersion";
+import { showLoadingDialog, showResultDialog } from "../../views/dialogs";
+import { LanguageMenu } from "../../views/LanguageMenu";
+import { AppColors } from "../../views/theme";
+import { useForceUpdateCheck } from "../../views/useForceUpdateCheck";
+import { HomeScreen } from "../home/HomeScreen";
+import {
+  AboutUsScreen,
+  ChangePasswordScreen,
+  LoanScreen,
+  MessageScreen2,
+  MyLoan,
+  SavingScreen,
+} from "../lazyScreens";
+import { LoginScreen } from "../login/LoginScreen";
+import { openWebPage } from "../webview/openWebPage";
+import "./main.css";
+
+const bodies: Record<BodyScreen, ComponentType> = {
+  home: HomeScreen,
+  saving: SavingScreen,
+  loan: LoanScreen,
+  message: MessageScreen2,
+  aboutUs: AboutUsScreen,
+  calculator: MyLoan,
+};
+
+const bottomIcons = [grid, documentText, chatbubbleEllipses, informationCircle];
+
+function mainScreenDeps(): MainScreenDeps {
+  return {
+    services: mainScreenServices,
+    customer: () => ZeloraModelImpl.instance.getCustomerVO(),
+    analytics: Analytics,
+    crashlytics: Crashlytics,
+    revokeSession: () => new GatewayApi({ timeoutMs: 15_000 }).logout(),
+    deleteToken: () => SharedPreferenceUtils.instance.deleteToken(),
+    clearCaches: [
+      () => CustomerDao.instance.deleteUser(),
+      () => LoanDao.instance.clearLoanBox(),
+      () => SavingDao.instance.clearSavingBox(),
+    ],
+    storeLanguage: setLocale,
+    applyLocale: (locale) => MyApp.setLocale(locale),
+  };
+}
+
+const navigation: MainScreenNavigation = {
+  openLoginScreen: () => void appNavigator.replaceAll(LoginScreen),
+  openChangePassword: () => void appNavigator.push(ChangePasswordScreen),
+  openWebForm: (form) => void openWebPage(webForms[form].path, tr(webForms[form].title)),
+  showLoading: showLoadingDialog,
+  showLogoutFailed: () =>
+    void showResultDialog({
+      type: "error",
+      title: tr({ en: "Logout failed", my: "အကောင့်ထွက်ခြင်း မအောင်မြင်ပါ" }),
+      message: tr({ en: "Please Try Again", my: "ကျေးဇူးပြု၍ ထပ်စမ်းကြည့်ပါ။" }),
+      okText: tr({ en: "OK", my: "အိုကေ" }),
+    }),
+};
+
+function Badge({ count, className }: { count: number; className: string }) {
+  const text = unreadBadgeText(count);
+  return text === null ? null : (
+    <span className={className} data-testid="unread-badge">
+      {text}
+    </span>
+  );
+}
+
+function DrawerItem({
+  icon,
+  text,
+  onTap,
+  testId,
+  children,
+}: {
+  icon: string;
+  text: Bilingual;
+  onTap: () => void;
+  testId: string;
+  children?: React.ReactNode;
+}) {
+  const t = useTr();
+  return (
+    <button type="button" className="zl-drawer-item" data-testid={testId} onClick={onTap}>
+      <IonIcon icon={icon} />
+      <span className="zl-drawer-item-text">{t(text)}</span>
+      {children}
+    </button>
+  );
+}
+
+function Drawer({ bloc }: { bloc: NavigationMainPageBloc }) {
+  const t = useTr();
+  useEffect(() => {
+    if (!bloc.drawerOpen) return;
+    const onKey = (e: KeyboardEvent) => e.key === "Escape" && bloc.setDrawerOpen(false);
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [bloc, bloc.drawerOpen]);
+  if (!bloc.drawerOpen) return null;
+  const code = (c: DrawerCode) => () => void bloc.onDrawerCode(c);
+  return (
+    <div
+      className="zl-drawer-backdrop"
+      data-testid="drawer-backdrop"
+      onClick={(e) => e.target === e.currentTarget && bloc.setDrawerOpen(false)}
+    >
+      <nav className="zl-drawer" data-testid="drawer" aria-label="Menu">
+        <DrawerItem testId="drawer-home" icon={home} text={{ en: "Home", my: "မူလစာမျက်နှာ" }} onTap={code(0)} />
+        <DrawerItem testId="drawer-saving" icon={grid} text={bottomEntries[0].label} onTap={code(1)} />
+        <DrawerItem testId="drawer-loan" icon={documentText} text={bottomEntries[1].label} onTap={code(2)} />
+        <DrawerItem
+          testId="drawer-loan-calculator"
+          icon={calculator}
+          text={{ en: "Loan Calculator", my: "ချေးငွေတွက်ချက်ရန်" }}
+          onTap={() => void bloc.onLoanCalculator()}
+        />
+        <DrawerItem
+          testId="drawer-new-savings"
+          icon={wallet}
+          text={{ en: "New Savings", my: "စုဆောင်းငွေအသစ်လျှောက်ထားရန်" }}
+          onTap={() => bloc.onWebForm("newSavings")}
+        />
+        <DrawerItem
+          testId="drawer-new-loan"
+          icon={cash}
+          text={{ en: "New Loan", my: "ချေးငွေအသစ်လျှောက်ထားရန်" }}
+          onTap={() => bloc.onWebForm("newLoan")}
+        />
+        <DrawerItem
+          testId="drawer-message"
+          icon={chatbubbleEllipses}
+          text={bottomEntries[2].label}
+          onTap={code(3)}
+        >
+          <Badge count={bloc.unreadCount} className="zl-drawer-badge" />
+        </DrawerItem>
+        <DrawerItem
+          testId="drawer-about-us"
+          icon={informationCircle}
+          text={bottomEntries[3].label}
+          onTap={code(4)}
+        />
+        <DrawerItem
+          testId="drawer-change-password"
+          icon={key}
+          text={{ en: "Change Password", my: "စကားဝှက်ကိုပြောင်းရန်" }}
+          onTap={code(DrawerCode.changePassword)}
+        />
+        <hr className="zl-drawer-divider" />
+        <button
+          type="button"
+          className="zl-logout-button"
+          data-testid="logout-button"
+          onClick={() => void bloc.onLogoutPressed()}
+        >
+          {t({ en: "Logout", my: "အကောင့်ထွက်ရန်" })}
+        </button>
+        <div className="zl-drawer-version">
+          <AppVersion />
+        </div>
+      </nav>
+    </div>
+  );
+}
 
 export function NavigationMainScreen() {
-  return <ComingSoon name="NavigationMainScreen" />;
+  const t = useTr();
+  const bloc = useBloc(() => new NavigationMainPageBloc(mainScreenDeps(), navigation));
+  useEffect(() => {
+    void bloc.init();
+  }, [bloc]);
+  useForceUpdateCheck();
+  const Body = bodies[bloc.currentBody];
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="zl-toolbar-light">
+          <IonButtons slot="start">
+            <IonButton aria-label="Menu" data-testid="drawer-button" onClick={() => bloc.setDrawerOpen(true)}>
+              <IonIcon slot="icon-only" icon={menu} style={{ color: AppColors.primary }} />
+            </IonButton>
+          </IonButtons>
+          <img
+            className="zl-main-logo"
+            src="assets/images/zelora_small.png"
+            alt="ZELORA"
+            width={100}
+            height={100}
+          />
+          <div slot="end">
+            <LanguageMenu onSelected={(language) => void bloc.changeLanguage(language)} />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <div className="zl-main-body" data-screen="NavigationMainScreen" data-body={bloc.currentBody}>
+        <div className="ion-page" key={bloc.bodyVersion}>
+          <Suspense fallback={null}>
+            <Body />
+          </Suspense>
+        </div>
+      </div>
+      <div className="zl-bottom-area">
+        <footer className="zl-bottom-bar">
+          {bottomEntries.map((entry, i) => (
+            <button
+              type="button"
+              key={entry.tab}
+              className={
+                entry.tab === bloc.currentTab ? "zl-bottom-entry zl-bottom-entry-selected" : "zl-bottom-entry"
+              }
+              data-testid={`tab-${entry.body === "aboutUs" ? "about-us" : entry.body}`}
+              aria-pressed={entry.tab === bloc.currentTab}
+              style={{ gridColumn: i < 2 ? i + 1 : i + 2 }}
+              onClick={() => bloc.onBottomTap(entry.tab)}
+            >
+              <span className="zl-bottom-icon">
+                <IonIcon icon={bottomIcons[i]} />
+                {entry.body === "message" && <Badge count={bloc.unreadCount} className="zl-bottom-badge" />}
+              </span>
+              <span>{t(entry.label)}</span>
+            </button>
+          ))}
+        </footer>
+        <button
+          type="button"
+          className="zl-home-fab"
+          aria-label={t({ en: "Home", my: "မူလစာမျက်နှာ" })}
+          data-testid="home-button"
+          onClick={() => bloc.onHomePressed()}
+        >
+          <IonIcon icon={home} />
+        </button>
+      </div>
+      <Drawer bloc={bloc} />
+    </>
+  );
 }

@@ -1,0 +1,14 @@
+/**
+ * The shared `FirestoreModellmpl`, loaded on first use: the login screen's first load then carries
+ * no HTTP layer. Only the calls the login screen and the forced update make are offered here.
+ */
+import type { FirestoreModel } from "./FirestoreModel";
+
+type LazyCalls = Pick<FirestoreModel, "login" | "getMinAllowedBuildNumber">;
+
+const load = async () => (await import("./FirestoreModellmpl")).FirestoreModellmpl.instance;
+
+export const lazyFirestoreModel: LazyCalls = {
+  login: async (phone, password) => (await load()).login(phone, password),
+  getMinAllowedBuildNumber: async () => (await load()).getMinAllowedBuildNumber(),
+};

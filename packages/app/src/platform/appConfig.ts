@@ -1,0 +1,40 @@
+/**
+ * The app's public run-time configuration from the gateway's GET /app/config, read once per run.
+ *   const config = await appConfig();   webSitePageUrl(config.webSiteUrl, "/loan-application-mobile/")
+ * A failed read is not kept, so the next call tries again.
+ */
+import type { AppPublicConfig } from "@zelora/protocol";
+import { text } from "../data/vos/jsonFields";
+import { GatewayApi } from "../network/GatewayApi";
+import { decodeObject } from "../network/jsonBody";
+
+let pending: Promise<AppPublicConfig> | null = null;
+
+/** Checks the members the app relies on; the rest is passed through as the gateway sent it. */
+export function readAppConfig(body: string): AppPublicConfig {
+  const json = decodeObject(body);
+  text(json.webSiteUrl, "webSiteUrl");
+  text(json.storePageUrl, "storePageUrl");
+  return json as unknown as AppPublicConfig;
+}
+
+export function appConfig(api: () => GatewayApi = () => new GatewayApi()): Promise<AppPublicConfig> {
+  pending ??= api()
+    .getPublicConfig()
+    .then(readAppConfig)
+    .catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+  return pending;
+}
+
+/** Forgets the configuration read so far (tests). */
+export function resetAppConfig(): void {
+  pending = null;
+}
+
+/** A page of the lender's web site: the site's address followed by the page's path. */
+export function webSitePageUrl(webSiteUrl: string, path: string): string {
+  return webSiteUrl.replace(/\/+$/, "") + path;
+}

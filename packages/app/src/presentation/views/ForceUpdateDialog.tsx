@@ -1,0 +1,40 @@
+/**
+ * The forced-update dialog: no picture, one green button; neither a tap outside, the back key nor
+ * Escape closes it. Each call opens a new one.
+ */
+import { useTr } from "../../classes/translation";
+import { AppStoreRouter } from "../../utils/AppStoreRouter";
+import { appNavigator } from "../navigation/appNavigator";
+import type { DialogProps } from "../navigation/Navigator";
+import { AppColors } from "./theme";
+
+function ForceUpdateDialog({ close }: DialogProps) {
+  const tr = useTr();
+  return (
+    <div data-testid="force-update-dialog" className="zl-force-update">
+      <p className="zl-dialog-title">
+        {tr({ en: "A new version update available", my: "App ဗားရှင်း အသစ်ထွက်ပါပြီ" })}
+      </p>
+      <p className="zl-dialog-message">
+        {tr({ en: "Please update to the latest version.", my: "ကျေးဇူးပြု၍ App ကို အဆင့်မြှင့်တင်ပါ" })}
+      </p>
+      <div className="zl-dialog-buttons">
+        <button
+          type="button"
+          data-testid="dialog-ok"
+          style={{ background: AppColors.success }}
+          onClick={() => {
+            close();
+            void AppStoreRouter.routeToStore();
+          }}
+        >
+          {tr({ en: "Update", my: "မြှင့်မယ်" })}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function showForceUpdateDialog(): void {
+  void appNavigator.showDialog(ForceUpdateDialog, {}, { dismissible: false });
+}
