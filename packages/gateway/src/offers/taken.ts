@@ -21,7 +21,7 @@ export function registerOfferTaken(
         params: {
           type: "object",
           required: ["id"],
-          properties: { id: { type: "string", minLength: 1, maxLength: 200, pattern: "^[A-Za-z0-9_-]+$" } },
+          properties: { id: { type: "string", minLength: 1, maxLength: 200, pattern: "^[^/]+$" } },
         },
       },
     },

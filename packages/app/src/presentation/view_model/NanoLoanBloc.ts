@@ -1,0 +1,235 @@
+/**
+ * The express-loan application behind NanoLoanScreen; one instance per screen, loading at creation.
+ *   const preview = bloc.preview({ amount, disbursementDay, openedAt });  void bloc.prepareRepaymentSchedule(preview);
+ *   await bloc.onTapSubmitButton(bloc.application({ ... }), docId);      // "success", or throws "e"
+ */
+import type { ZeloraModel } from "../../data/model/ZeloraModel";
+import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
+import type { CustomerVO } from "../../data/vos/CustomerVO";
+import { NanoLoanVO } from "../../data/vos/NanoLoanVO";
+import { currentLoanQuery } from "../../modules/repeat_loan/ApplyRepeatLoanBloc";
+import { SubmissionFailed } from "../../modules/repeat_loan/LoanForm";
+import { gatewayOfferMessages, type OfferMessages } from "../../modules/repeat_loan/offerMessages";
+import { Crashlytics } from "../../utils/Crashlytics";
+import { DateCalculator } from "../../utils/DateCalculator";
+import { DateUtil, type ListDate } from "../../utils/DateUtil";
+import type { JsonObject } from "../../utils/json";
+import { ChangeNotifier } from "../bloc/ChangeNotifier";
+
+export const EXPRESS_LOAN_PRODUCT_ID = 34;
+
+const loanDetailsRow = () => ({
+  locale: "en",
+  LoanSector_cd_loan_sector: "22556",
+  ZELORA_LoanPurpose_cd_Loan_Purpose_14: "22553",
+  ZELORA_LoanPurpose_cd_Loan_Purpose_25: 22553,
+  Frequency_of_R_and_R_cd_Frequency_of_R_and_R8: "22430",
+});
+
+export interface NanoLoanDeps {
+  repository: Pick<
+    ZeloraModel,
+    | "getCustomerVO"
+    | "getIdOfCurrentLoan"
+    | "getLoanById"
+    | "getHolidays"
+    | "getRepaymentSchedule"
+    | "createNanoLoan"
+    | "getNanoLoanDetail"
+    | "getNanoLoanApprove"
+  >;
+  messages: Pick<OfferMessages, "markTaken">;
+  now: () => Date;
+}
+
+/** What the form gives: the offered amount and the chosen days. */
+export interface NanoLoanFormValues {
+  amount: string;
+  disbursementDay: Date;
+  openedAt: Date;
+}
+
+function recordFailure(error: unknown): void {
+  void Crashlytics.recordError(error, new Error().stack, false);
+}
+
+export class NanoLoanBloc extends ChangeNotifier {
+  repaymentSchedule: JsonObject[] = [];
+  holidays: Date[] = [];
+  newLoanId = 0;
+  linkAccountId = 0;
+  loanOfficerId = 0;
+  repaymentFrequencyNthDayType = 0;
+  repaymentFrequencyDayOfWeekType = 0;
+  expectedRepaymentDate = "";
+  currentLoanId: number | null = 0;
+  customerVO: CustomerVO | null;
+  isLoading = false;
+  failedStep = 0;
+  private readonly deps: NanoLoanDeps;
+  /** Settles when the loads started at creation have ended (tests, and nothing else waits on it). */
+  readonly loaded: Promise<void>;
+
+  constructor(deps: Partial<NanoLoanDeps> = {}) {
+    super();
+    this.deps = {
+      repository: ZeloraModelImpl.instance,
+      messages: gatewayOfferMessages(),
+      now: () => new Date(),
+      ...deps,
+    };
+    this.customerVO = this.deps.repository.getCustomerVO();
+    this.notifyListeners();
+    this.loaded = Promise.all([this.getCurrentLoanInfo(), this.getHolidays()]).then(() => {});
+  }
+
+  async getCurrentLoanInfo(): Promise<void> {
+    try {
+      this.currentLoanId = await this.deps.repository.getIdOfCurrentLoan(
+        currentLoanQuery(this.customerVO?.id ?? null),
+      );
+      const schedule = this.getCurrentLoanRepaymentSchedule(this.currentLoanId);
+      this.notifyListeners();
+      await schedule;
+    } catch (error) {
+      recordFailure(error);
+    }
+  }
+
+  async getCurrentLoanRepaymentSchedule(loanId: number | null): Promise<void> {
+    try {
+      if (loanId === null) throw new Error("No current loan");
+      const loan = await this.deps.repository.getLoanById(loanId);
+      if (!Number.isInteger(loan.repaymentFrequencyType)) throw new TypeError("repaymentFrequencyType");
+      this.repaymentFrequencyNthDayType = loan.repaymentFrequencyNthDayType;
+      this.repaymentFrequencyDayOfWeekType = loan.repaymentFrequencyDayOfWeekType;
+      this.linkAccountId = loan.linkAccountId;
+      this.loanOfficerId = loan.loanOfficerId;
+      const day = new DateCalculator(this.deps.now).calculateDate(
+        "MONTHLY",
+        String(this.repaymentFrequencyNthDayType),
+        String(this.repaymentFrequencyDayOfWeekType),
+      );
+      this.expectedRepaymentDate = DateUtil.formatFieldDate(day);
+      this.notifyListeners();
+    } catch (error) {
+      recordFailure(error);
+    }
+  }
+
+  async getHolidays(): Promise<void> {
+    try {
+      this.holidays.push(...DateUtil.holidaysFromMap(await this.deps.repository.getHolidays()));
+      this.notifyListeners();
+    } catch (error) {
+      recordFailure(error);
+    }
+  }
+
+  async prepareRepaymentSchedule(application: NanoLoanVO): Promise<void> {
+    try {
+      this.repaymentSchedule = await this.deps.repository.getRepaymentSchedule(
+        application.toJson() as JsonObject,
+      );
+      this.notifyListeners();
+    } catch (error) {
+      recordFailure(error);
+    }
+  }
+
+  private fields(values: NanoLoanFormValues) {
+    const disbursement = DateUtil.formatLoanBodyDate(values.disbursementDay);
+    const id = this.customerVO?.id;
+    return {
+      dateFormat: "dd MMMM yyyy",
+      locale: "en_GB",
+      productId: EXPRESS_LOAN_PRODUCT_ID,
+      principal: values.amount,
+      loanTermFrequency: 3,
+      loanTermFrequencyType: 2,
+      numberOfRepayments: 3,
+      repaymentEvery: 1,
+      repaymentFrequencyType: 2,
+      repaymentFrequencyNthDayType: this.repaymentFrequencyNthDayType,
+      repaymentFrequencyDayOfWeekType: this.repaymentFrequencyDayOfWeekType,
+      interestRatePerPeriod: 28,
+      amortizationType: 1,
+      interestType: 0,
+      expectedDisbursementDate: disbursement,
+      loanType: "individual",
+      submittedOnDate: DateUtil.formatLoanBodyDate(values.openedAt),
+      clientId: id == null ? "" : String(id),
+      linkAccountId: this.linkAccountId,
+      loanOfficerId: this.loanOfficerId,
+      charges: "",
+      fundId: 1,
+    };
+  }
+
+  /** The schedule-preview variant. */
+  preview(values: NanoLoanFormValues): NanoLoanVO {
+    return new NanoLoanVO({
+      ...this.fields(values),
+      interestCalculationPeriodType: 1,
+      transactionProcessingStrategyId: 2,
+      interestChargedFromDate: "",
+    });
+  }
+
+  /** The application variant; fails when no preview has come in (the first repayment comes from it). */
+  application(values: NanoLoanFormValues): NanoLoanVO {
+    const second = this.repaymentSchedule[1];
+    if (!second) throw new Error("No repayment schedule preview yet");
+    return new NanoLoanVO({
+      ...this.fields(values),
+      interestCalculationPeriodType: 0,
+      transactionProcessingStrategyId: 1,
+      interestChargedFromDate: DateUtil.formatLoanBodyDate(values.disbursementDay),
+      repaymentsStartingFromDate: DateUtil.formatListDate(second.dueDate as ListDate),
+    });
+  }
+
+  formatDate(): string {
+    return DateUtil.formatLoanBodyDate(this.deps.now());
+  }
+
+  private approval(): JsonObject {
+    return {
+      locale: "en",
+      dateFormat: "dd MMMM yyyy",
+      approvedOnDate: this.formatDate(),
+      note: "Loan approval note",
+    };
+  }
+
+  async onTapSubmitButton(application: NanoLoanVO, messageDocId: string): Promise<"success"> {
+    this.isLoading = true;
+    this.notifyListeners();
+    const repo = this.deps.repository;
+    await this.step(1, async () => {
+      this.newLoanId = await repo.createNanoLoan(application.toJson() as JsonObject);
+    });
+    await this.step(2, () => repo.getNanoLoanDetail(this.newLoanId, loanDetailsRow()));
+    await this.step(3, () => repo.getNanoLoanApprove(this.newLoanId, this.approval()));
+    await this.step(4, () => repo.getNanoLoanApprove(this.newLoanId, this.approval()));
+    await this.step(5, () => this.deps.messages.markTaken(messageDocId));
+    return "success";
+  }
+
+  private async step(k: number, run: () => Promise<unknown>): Promise<void> {
+    if (this.failedStep > k) return;
+    try {
+      await run();
+    } catch (error) {
+      recordFailure(error);
+      throw this.onApiCallFail(k);
+    }
+  }
+
+  onApiCallFail(step: number): SubmissionFailed {
+    this.failedStep = step;
+    this.isLoading = false;
+    this.notifyListeners();
+    return new SubmissionFailed();
+  }
+}
