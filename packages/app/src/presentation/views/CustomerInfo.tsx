@@ -1,5 +1,6 @@
 /** A full-width card: a small grey label above its value in bold. <CustomerInfo title="Client ID" value="1001" /> */
 import { TextView } from "./TextView";
+import "./accountViews.css";
 import { AppColors } from "./theme";
 
 export function CustomerInfo({ title, value }: { title: string; value: string }) {

@@ -4,7 +4,7 @@
  */
 import { useTr } from "../../classes/translation";
 import type { TransactionVO } from "../../data/vos/TransactionVO";
-import { transactionRows } from "../view_model/accountTexts";
+import { transactionRows } from "../view_model/loanSavingTexts";
 
 /** The four column titles of the transaction table. */
 export function useTransactionTitles() {

@@ -12,7 +12,7 @@ import {
   qrActionFor,
   qrDataOf,
   viewActionFor,
-} from "../../view_model/accountTexts";
+} from "../../view_model/loanSavingTexts";
 import { AccountNoLine, TitleAndValueRow } from "../../views/AccountCardParts";
 import { CustomButton } from "../../views/CustomButton";
 import { TextView } from "../../views/TextView";

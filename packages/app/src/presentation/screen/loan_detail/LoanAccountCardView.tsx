@@ -6,7 +6,7 @@ import {
   disbursementDateText,
   outstandingBalanceText,
   showsDisbursementDate,
-} from "../../view_model/accountTexts";
+} from "../../view_model/loanSavingTexts";
 import { AccountHeader, type HeaderLine } from "../../views/AccountHeader";
 
 export function LoanAccountCardView({ loan }: { loan: LoanVO }) {

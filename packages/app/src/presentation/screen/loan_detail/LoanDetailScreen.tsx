@@ -7,7 +7,7 @@ import type { LoanVO } from "../../../data/vos/LoanVO";
 import { LoanContractContentType } from "../../../values/LoanContractContentType";
 import { useBloc } from "../../bloc/hooks";
 import { appNavigator } from "../../navigation/appNavigator";
-import { NO_DATA, scheduleItemTexts } from "../../view_model/accountTexts";
+import { NO_DATA, scheduleItemTexts } from "../../view_model/loanSavingTexts";
 import { LoanDetailPageBloc } from "../../view_model/LoanDetailPageBloc";
 import { TabBar, useLoggedTabs, WhiteAppBar } from "../../views/AccountCardParts";
 import { useBreakpoint } from "../../views/breakpoints";

@@ -3,7 +3,7 @@ import { IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useTr } from "../../../classes/translation";
 import { Crashlytics } from "../../../utils/Crashlytics";
-import { NO_DATA } from "../../view_model/accountTexts";
+import { NO_DATA } from "../../view_model/loanSavingTexts";
 import { WhiteAppBar } from "../../views/AccountCardParts";
 import { TextView } from "../../views/TextView";
 import type { PdfPages } from "./pdfPages";

@@ -2,7 +2,7 @@
 import { IonIcon } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { useTr } from "../../../classes/translation";
-import type { ScheduleItemTexts } from "../../view_model/accountTexts";
+import type { ScheduleItemTexts } from "../../view_model/loanSavingTexts";
 import { TextView } from "../../views/TextView";
 import { AppColors } from "../../views/theme";
 

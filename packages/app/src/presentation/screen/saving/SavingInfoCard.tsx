@@ -3,7 +3,7 @@ import { translation, useTr } from "../../../classes/translation";
 import type { SavingVO } from "../../../data/vos/SavingVO";
 import { lazyNamed } from "../../../utils/lazyNamed";
 import { appNavigator } from "../../navigation/appNavigator";
-import { balanceText } from "../../view_model/accountTexts";
+import { balanceText } from "../../view_model/loanSavingTexts";
 import { AccountNoLine, TitleAndValueRow } from "../../views/AccountCardParts";
 import { CustomButton } from "../../views/CustomButton";
 import { TitleAndValueView } from "../../views/TitleAndValueView";

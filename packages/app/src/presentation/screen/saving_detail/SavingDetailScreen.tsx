@@ -3,7 +3,7 @@ import { IonContent, IonSpinner } from "@ionic/react";
 import { translation, useTr } from "../../../classes/translation";
 import type { SavingVO } from "../../../data/vos/SavingVO";
 import { useBloc } from "../../bloc/hooks";
-import { balanceText, NO_DATA } from "../../view_model/accountTexts";
+import { balanceText, NO_DATA } from "../../view_model/loanSavingTexts";
 import { SavingDetailPageBloc } from "../../view_model/SavingDetailPageBloc";
 import { TabBar, useLoggedTabs, WhiteAppBar } from "../../views/AccountCardParts";
 import { AccountHeader } from "../../views/AccountHeader";

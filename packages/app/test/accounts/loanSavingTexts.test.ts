@@ -16,7 +16,7 @@ import {
   showsDisbursementDate,
   transactionRows,
   viewActionFor,
-} from "../../src/presentation/view_model/accountTexts";
+} from "../../src/presentation/view_model/loanSavingTexts";
 import { JsonDecimal, parseJson } from "../../src/utils/json";
 
 const en = lookupAppLocalizations("en");
