@@ -7,6 +7,7 @@
 import { Capacitor } from "@capacitor/core";
 import { IonApp } from "@ionic/react";
 import { createContext, use, useEffect, useState } from "react";
+import { installPushServices } from "./api/pushServices";
 import { type AppLocale, lookupAppLocalizations } from "./classes/AppLocalizations";
 import { LocalizationContext, setCurrentLocalization } from "./classes/translation";
 import { MyAppState } from "./MyAppState";
@@ -40,6 +41,7 @@ export function MyApp() {
     const created = new MyAppState();
     MyApp.state = created;
     appNavigator.onGenerateRoute = (name, argument) => generateRoute(name, argument, created);
+    installPushServices(created);
     showFirstScreen();
     return created;
   });

@@ -12,6 +12,8 @@ export interface ZeloraTestHooks {
   /** What the foreground push listener does with a message's data. */
   receivePushMessage(fields: Partial<PendingMessage>): void;
   pushNamed(name: string): void;
+  /** The root's pending push message. */
+  pendingMessage(): PendingMessage;
   stackSize(): number;
   /** Caches a client record the way sign-in does (its JSON form from the server). */
   cacheClient(json: unknown): Promise<void>;
@@ -32,6 +34,7 @@ export function installTestHooks(state: MyAppState): void {
   const hooks: ZeloraTestHooks = {
     receivePushMessage: (fields) => state.setPendingMessage(fields),
     pushNamed: (name) => void appNavigator.pushNamed(name),
+    pendingMessage: () => state.pendingMessage,
     stackSize: () => appNavigator.entries.length,
     cacheClient: async (json) => {
       await CustomerDao.instance.saveUser(CustomerVO.fromJson(json));

@@ -1,25 +1,88 @@
 /**
- * Local notifications and the "notification_action_port": a notification action delivered outside
- * the page (service worker) is posted on this channel and handed to the listener of the main page.
+ * Local notifications and the "notification_action_port". On the web the service worker is the
+ * other context: it posts a tapped notification on the BroadcastChannel of that name, and the page
+ * that opened the port handles it by pushing "/notification-page".
  */
+
+import {
+  localNotifications,
+  type NotificationAction,
+  type NotificationChannel,
+} from "../platform/notifications";
+import { appNavigator } from "../presentation/navigation/appNavigator";
+import { NOTIFICATION_PAGE } from "../routes";
+import { debugLog } from "../utils/debugLog";
+import { CHANNEL_KEY } from "./pushMessages";
+
 export const NOTIFICATION_ACTION_PORT = "notification_action_port";
 
-type ActionListener = (action: unknown) => void;
+export const basicChannel: NotificationChannel = {
+  channelKey: CHANNEL_KEY,
+  channelName: "Basic notifications",
+  channelDescription: "Notification channel for basic tests",
+  importance: "high",
+  playSound: true,
+  ledColor: "#673AB7",
+  defaultColor: "#673AB7",
+  groupAlertBehavior: "children",
+  privacy: "private",
+  onlyAlertOnce: true,
+};
 
-let port: BroadcastChannel | null = null;
-let listener: ActionListener | null = null;
+/** The action port of this context; absent until start-up opens it. */
+let receivePort: BroadcastChannel | null = null;
+/** Pages this controller pushed as "/notification-page", so a new tap replaces them. */
+const notificationPages = new Set<number>();
+
+function isAction(value: unknown): value is NotificationAction {
+  return typeof value === "object" && value !== null && typeof (value as NotificationAction).id === "number";
+}
 
 export const NotificationController = {
-  async initializeLocalNotifications(): Promise<void> {},
-
-  async initializeIsolateReceivePort(): Promise<void> {
-    if (port || typeof BroadcastChannel === "undefined") return;
-    port = new BroadcastChannel(NOTIFICATION_ACTION_PORT);
-    port.onmessage = (event) => listener?.(event.data);
+  async initializeLocalNotifications(): Promise<void> {
+    const service = await localNotifications();
+    await service.initialize("resource://drawable/notification_icon", basicChannel, true);
+    await service.getInitialNotificationAction();
   },
 
-  /** Who receives the actions passed through the port (the root starts listening). */
-  setActionListener(next: ActionListener | null): void {
-    listener = next;
+  async initializeIsolateReceivePort(): Promise<void> {
+    if (receivePort || typeof BroadcastChannel === "undefined") return;
+    receivePort = new BroadcastChannel(NOTIFICATION_ACTION_PORT);
+    receivePort.onmessage = (event: MessageEvent) => {
+      if (isAction(event.data)) void NotificationController.onActionReceivedImplementationMethod(event.data);
+    };
+  },
+
+  async startListeningNotificationEvents(): Promise<void> {
+    (await localNotifications()).setListeners((action) => {
+      void NotificationController.onActionReceivedMethod(action);
+    });
+  },
+
+  async onActionReceivedMethod(action: NotificationAction): Promise<void> {
+    if (!receivePort) {
+      debugLog("Notification action received in a parallel context");
+      if (typeof BroadcastChannel !== "undefined") {
+        debugLog("Handing the notification action to the main context");
+        const port = new BroadcastChannel(NOTIFICATION_ACTION_PORT);
+        port.postMessage(action);
+        port.close();
+        return;
+      }
+    }
+    await NotificationController.onActionReceivedImplementationMethod(action);
+  },
+
+  async onActionReceivedImplementationMethod(action: NotificationAction): Promise<void> {
+    // Pages pushed for an earlier tap go first, down to the first page of another kind.
+    for (let top = appNavigator.top; top && appNavigator.canPop && notificationPages.has(top.key); ) {
+      notificationPages.delete(top.key);
+      appNavigator.remove(top.key);
+      top = appNavigator.top;
+    }
+    const before = appNavigator.top?.key;
+    void appNavigator.pushNamed(NOTIFICATION_PAGE, action);
+    const top = appNavigator.top;
+    if (top && top.key !== before) notificationPages.add(top.key);
   },
 };

@@ -8,6 +8,12 @@ import type { AppConfigs } from "../vos/AppConfigs";
 export interface FirestoreModel {
   /** "success" once the client record is cached; fails with a `ModelFailure` text otherwise. */
   login(phone: string, password: string): Promise<string>;
+  saveUser(customerId: string, phone: string, password: string, proof: string): Promise<string>;
+  checkClientIdAndPhoneNumber(customerId: string): Promise<string>;
+  phoneHasAccount(phone: string): Promise<boolean>;
+  changePassword(phone: string, newPassword: string, proof?: string): Promise<string>;
+  updatePhone(customerId: string, newPhone: string, proof: string): Promise<void>;
   getAppConfigs(): Promise<AppConfigs>;
   getMinAllowedBuildNumber(): Promise<number>;
+  markNotiAsRead(docId: string): Promise<void>;
 }

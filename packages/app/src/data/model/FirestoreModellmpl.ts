@@ -1,10 +1,12 @@
 import { isAxiosError } from "axios";
 import { handleError } from "../../helper/handleError";
+import { AccountsApi } from "../../network/AccountsApi";
 import { GatewayApi } from "../../network/GatewayApi";
 import type { HttpClientOptions } from "../../network/httpClient";
 import { bodyText, decodeObject } from "../../network/jsonBody";
 import { CustomerDao } from "../../persistance/CustomerDao";
 import { SharedPreferenceUtils } from "../../persistance/SharedPreferenceUtils";
+import { Crashlytics } from "../../utils/Crashlytics";
 import { AppConfigs } from "../vos/AppConfigs";
 import { JsonKindError, strictInt, text } from "../vos/jsonFields";
 import type { FirestoreModel } from "./FirestoreModel";
@@ -32,6 +34,7 @@ export class FirestoreModellmpl implements FirestoreModel {
   }
 
   private readonly api: GatewayApi;
+  private readonly accounts: AccountsApi;
 
   constructor(
     options: HttpClientOptions = {},
@@ -40,6 +43,7 @@ export class FirestoreModellmpl implements FirestoreModel {
     private readonly customerDao: CustomerDao = CustomerDao.instance,
   ) {
     this.api = new GatewayApi(options);
+    this.accounts = new AccountsApi(options);
   }
 
   async login(phone: string, password: string): Promise<string> {
@@ -64,8 +68,64 @@ export class FirestoreModellmpl implements FirestoreModel {
     return "success";
   }
 
+  /**
+   * Registers through the gateway, which re-checks the client against the core-banking record and
+   * hashes the password; `proof` is the confirmed code's. Fails with "Already Have an account", ...
+   */
+  async saveUser(customerId: string, phone: string, password: string, proof: string): Promise<string> {
+    try {
+      await this.accounts.register({ customerId, phone, password, proof });
+      return "Success";
+    } catch (error) {
+      throw new ModelFailure(refusalText(error) ?? failureTextOf(mapped(error)));
+    }
+  }
+
+  /** "Success" only when the look-up worked and found no account; "Error" when one uses the id. */
+  async checkClientIdAndPhoneNumber(customerId: string): Promise<string> {
+    let hasAccount: boolean;
+    try {
+      hasAccount = decodeObject(await this.accounts.checkClient(customerId)).hasAccount === true;
+    } catch (error) {
+      void Crashlytics.recordError(error, new Error().stack, false);
+      throw new ModelFailure(failureTextOf(mapped(error)));
+    }
+    if (hasAccount) throw new ModelFailure("Error");
+    return "Success";
+  }
+
+  /** Whether an account has exactly this "phone_number". */
+  async phoneHasAccount(phone: string): Promise<boolean> {
+    return decodeObject(await this.accounts.phoneExists(phone)).exists === true;
+  }
+
+  /**
+   * "Success" once the gateway has stored the new hash (the signed-in session, or `proof`, proves the
+   * phone; a leading "0" is added there); any failure is recorded and fails with "Error".
+   */
+  async changePassword(phone: string, newPassword: string, proof?: string): Promise<string> {
+    try {
+      await this.accounts.changePassword({ phone, password: newPassword, ...(proof ? { proof } : {}) });
+      return "Success";
+    } catch (error) {
+      void Crashlytics.recordError(error, new Error().stack, false);
+      throw new ModelFailure("Error");
+    }
+  }
+
+  /** Moves the client's account to the new phone; `proof` is the new phone's confirmed code. */
+  async updatePhone(customerId: string, newPhone: string, proof: string): Promise<void> {
+    await this.accounts.changePhone({ customerId, phone: newPhone, proof });
+  }
+
   async getAppConfigs(): Promise<AppConfigs> {
     return AppConfigs.fromJson(decodeObject(await this.api.getAppConfigs()));
+  }
+
+  /** Sets "isRead" of one of the session client's messages; a failure passes on unchanged. */
+  async markNotiAsRead(docId: string): Promise<void> {
+    const { client } = this.api;
+    await client.axios.post(`${client.baseUrl()}/app/messages/${encodeURIComponent(docId)}/read`);
   }
 
   async getMinAllowedBuildNumber(): Promise<number> {

@@ -1,6 +1,143 @@
-// Placeholder: the real screen replaces this file.
-import { ComingSoon } from "../../views/ComingSoon";
+/** The inbox: the signed-in client's messages, newest first and live. Logic in `MessageScreenBloc`. */
+import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { format } from "date-fns";
+import { notifications } from "ionicons/icons";
+import { FirestoreModellmpl } from "../../../data/model/FirestoreModellmpl";
+import type { InboxMessage } from "../../../data/model/InboxMessage";
+import { MessageStream } from "../../../data/model/MessageStream";
+import { useBloc } from "../../bloc/hooks";
+import { appNavigator } from "../../navigation/appNavigator";
+import { MessageScreenBloc, type MessageScreenNavigation } from "../../view_model/MessageScreenBloc";
+import { showAppDialog } from "../../views/dialogs";
+import {
+  ExpressLoanInfoScreen,
+  LoanDisbursedScreen,
+  LoanReadyScreen,
+  MessageDetailScreen,
+  RepeatLoanIntro,
+} from "../lazyScreens";
+
+export const LINK_TEXT = "ပိုမိုသိရှိရန်……";
+
+function MessageDialog({ text, close: done }: { text: string; close: () => void }) {
+  return (
+    <div data-testid="message-dialog">
+      <p className="zl-dialog-title">Message</p>
+      <p className="zl-dialog-message">{text}</p>
+      <div className="zl-dialog-buttons">
+        <button type="button" data-testid="dialog-ok" style={{ background: "#023047" }} onClick={done}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const navigation: MessageScreenNavigation = {
+  open(tap) {
+    if (tap.kind === "detail")
+      void appNavigator.push(MessageDetailScreen, {
+        title: tap.title,
+        body: tap.body,
+        imageUrl: tap.imageUrl,
+      });
+    else if (tap.kind === "expressLoanInfo")
+      void appNavigator.push(ExpressLoanInfoScreen, { messageId: tap.messageId, amount: tap.amount });
+    else if (tap.kind === "repeatLoanIntro") void appNavigator.push(RepeatLoanIntro);
+    else if (tap.kind === "loanReady") void appNavigator.push(LoanReadyScreen, tap.props);
+    else void appNavigator.push(LoanDisbursedScreen, tap.props);
+  },
+  showMessageDialog: (text) => void showAppDialog(MessageDialog, { text }),
+};
+
+const centred = { display: "flex", height: "100%", alignItems: "center", justifyContent: "center" } as const;
+
+function MessageCard({ message, onTap }: { message: InboxMessage; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="zl-message-card"
+      data-testid="message-card"
+      data-read={message.isRead}
+      onClick={onTap}
+      style={{
+        display: "block",
+        width: "100%",
+        textAlign: "start",
+        background: "#fff",
+        border: 0,
+        borderRadius: 8,
+        boxShadow: "0 1px 4px rgba(0,0,0,0.15)",
+        padding: 12,
+        margin: "8px 0",
+        font: "inherit",
+        color: "inherit",
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+        <span
+          data-testid="bell"
+          data-color={message.isRead ? "blue" : "red"}
+          style={{
+            background: "#e0e0e0",
+            borderRadius: "50%",
+            width: 36,
+            height: 36,
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flex: "none",
+            color: message.isRead ? "#1565c0" : "#d32f2f",
+          }}
+        >
+          <IonIcon icon={notifications} />
+        </span>
+        <span style={{ fontWeight: 500, flex: 1 }} data-testid="message-title">
+          {message.title ?? ""}
+        </span>
+      </div>
+      <p style={{ margin: "8px 0" }} data-testid="message-preview">
+        {message.message ?? ""}
+        <span style={{ color: "#1565c0", fontWeight: 700, fontStyle: "italic", textDecoration: "underline" }}>
+          {LINK_TEXT}
+        </span>
+      </p>
+      <div style={{ textAlign: "right", color: "grey", fontSize: 13 }} data-testid="message-date">
+        {message.date ? format(message.date, "yyyy-MM-dd HH:mm:ss") : ""}
+      </div>
+    </button>
+  );
+}
 
 export function MessageScreen2() {
-  return <ComingSoon name="MessageScreen2" />;
+  const bloc = useBloc(
+    () =>
+      new MessageScreenBloc(
+        MessageStream.instance,
+        (id) => FirestoreModellmpl.instance.markNotiAsRead(id),
+        navigation,
+      ),
+  );
+  const { state } = bloc;
+  return (
+    <IonContent className="ion-padding" data-screen="MessageScreen2">
+      {state.kind === "error" && (
+        <div style={centred} data-testid="messages-error">
+          <p>{`Something went wrong: ${state.error}`}</p>
+        </div>
+      )}
+      {state.kind === "waiting" && (
+        <div style={centred}>
+          <IonSpinner name="circular" data-testid="messages-progress" />
+        </div>
+      )}
+      {state.kind === "list" && state.messages.length === 0 && (
+        <div style={centred} data-testid="messages-empty">
+          <p>No messages found</p>
+        </div>
+      )}
+      {state.kind === "list" &&
+        state.messages.map((m) => <MessageCard key={m.id} message={m} onTap={() => bloc.onTap(m)} />)}
+    </IonContent>
+  );
 }

@@ -1,0 +1,40 @@
+/*
+ * Notification part of the service worker. The page shows notifications through the worker's
+ * registration; a tap on one (not its "Dismiss" button) closes it, goes to the page over the
+ * BroadcastChannel "notification_action_port" and brings the app's window to the front.
+ */
+const NOTIFICATION_ACTION_PORT = "notification_action_port";
+const DISMISS = "DISMISS";
+
+self.addEventListener("install", () => self.skipWaiting());
+self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+
+async function handleNotificationTap(notification, buttonKey) {
+  notification.close();
+  if (buttonKey === DISMISS) return;
+  const id = Number(notification.data?.id ?? notification.tag);
+  const port = new BroadcastChannel(NOTIFICATION_ACTION_PORT);
+  port.postMessage({ id: Number.isFinite(id) ? id : 0, buttonKeyPressed: buttonKey || "" });
+  port.close();
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  if (windows.length > 0) await windows[0].focus().catch(() => undefined);
+  else await self.clients.openWindow(self.registration.scope);
+}
+
+self.addEventListener("notificationclick", (event) => {
+  event.waitUntil(handleNotificationTap(event.notification, event.action));
+});
+
+// Browser tests cannot click a system notification; with "?test-hooks=1" in the worker's address
+// a page may tap one by its tag, through the same handler.
+if (new URL(self.location.href).searchParams.get("test-hooks") === "1") {
+  self.addEventListener("message", (event) => {
+    const { kind, tag, action } = event.data ?? {};
+    if (kind !== "zelora:tap-notification") return;
+    event.waitUntil(
+      self.registration.getNotifications({ tag }).then((list) => {
+        if (list[0]) return handleNotificationTap(list[0], action ?? "");
+      }),
+    );
+  });
+}

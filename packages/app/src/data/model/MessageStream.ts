@@ -1,0 +1,104 @@
+/**
+ * The signed-in client's inbox, live: one stream connection to the gateway shared by the inbox and
+ * the unread count. While the connection is re-made the last list stays.
+ *   const release = MessageStream.instance.retain();   ... MessageStream.instance.unreadCount ...  release();
+ */
+import { MessageStreamEvent } from "@zelora/protocol";
+import { readToken } from "../../network/httpClient";
+import { getGatewayBaseUrl } from "../../platform/gatewayUrl";
+import { openEventStream } from "../../platform/pushEventSource";
+import { ChangeNotifier } from "../../presentation/bloc/ChangeNotifier";
+import { type InboxMessage, readSnapshot } from "./InboxMessage";
+
+export type InboxState =
+  { kind: "waiting" } | { kind: "error"; error: string } | { kind: "list"; messages: InboxMessage[] };
+
+export interface MessageStreamOptions {
+  baseUrl?: () => string;
+  token?: () => Promise<string | null>;
+  retryDelayMs?: (attempt: number) => number;
+}
+
+function errorText(data: string): string {
+  try {
+    const body = JSON.parse(data) as { data?: unknown };
+    if (typeof body?.data === "string") return body.data;
+  } catch {
+    // not JSON: fall through
+  }
+  return "The message list is unavailable";
+}
+
+export class MessageStream extends ChangeNotifier {
+  private static shared: MessageStream | null = null;
+
+  static get instance(): MessageStream {
+    MessageStream.shared ??= new MessageStream();
+    return MessageStream.shared;
+  }
+
+  state: InboxState = { kind: "waiting" };
+  private users = 0;
+  private close: (() => void) | null = null;
+
+  constructor(private readonly options: MessageStreamOptions = {}) {
+    super();
+  }
+
+  /** Unread messages in the last list; 0 while none has arrived. */
+  get unreadCount(): number {
+    return this.state.kind === "list" ? this.state.messages.filter((m) => !m.isRead).length : 0;
+  }
+
+  /** Keeps the connection open until the returned release is called (once per retain). */
+  retain(): () => void {
+    this.users++;
+    if (this.users === 1) this.connect();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.users--;
+      if (this.users === 0) this.stop();
+    };
+  }
+
+  /** Closes the connection and forgets the list (logout). */
+  stop(): void {
+    this.close?.();
+    this.close = null;
+    this.set({ kind: "waiting" });
+  }
+
+  private set(next: InboxState): void {
+    this.state = next;
+    this.notifyListeners();
+  }
+
+  private connect(): void {
+    const base = (this.options.baseUrl ?? getGatewayBaseUrl)();
+    const token = this.options.token ?? readToken;
+    this.close = openEventStream(`${base}/app/messages/stream`, {
+      headers: async (): Promise<Record<string, string>> => {
+        const value = await token();
+        return value ? { authorization: `Bearer ${value}` } : {};
+      },
+      retryDelayMs: this.options.retryDelayMs,
+      onEvent: (event, data) => {
+        if (event === MessageStreamEvent.snapshot) {
+          try {
+            this.set({ kind: "list", messages: readSnapshot(data) });
+          } catch (error) {
+            this.set({ kind: "error", error: (error as Error).message });
+          }
+        } else if (event === MessageStreamEvent.error) {
+          this.set({ kind: "error", error: errorText(data) });
+        }
+      },
+      onError: (error) => {
+        // A dropped connection keeps the list on screen; only a first failure is shown.
+        if (this.state.kind !== "list") this.set({ kind: "error", error: error.message });
+      },
+    });
+  }
+}

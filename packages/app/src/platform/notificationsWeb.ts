@@ -1,0 +1,66 @@
+/**
+ * Web notifications through the service worker: tag = notification id (a new one replaces the
+ * last), image = big picture, requireInteraction = locked, the "Dismiss" action. The worker hands
+ * a tap to the page over the BroadcastChannel "notification_action_port".
+ */
+import { DISMISS_ACTION, type LocalNotificationService } from "./notifications";
+
+let registration: Promise<ServiceWorkerRegistration | null> | null = null;
+
+function testHooksOn(): boolean {
+  try {
+    return localStorage.getItem("zelora:test-hooks") === "1";
+  } catch {
+    return false;
+  }
+}
+
+function register(): Promise<ServiceWorkerRegistration | null> {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return Promise.resolve(null);
+  const script = `${import.meta.env.BASE_URL}sw.js${testHooksOn() ? "?test-hooks=1" : ""}`;
+  return navigator.serviceWorker.register(script).then(
+    () => navigator.serviceWorker.ready,
+    (error: unknown) => {
+      console.warn("Notifications unavailable: the service worker did not register", String(error));
+      return null;
+    },
+  );
+}
+
+export const webNotifications: LocalNotificationService = {
+  async initialize() {
+    // Not awaited: a blocked or slow worker must not hold up the start.
+    registration ??= register();
+  },
+  async getInitialNotificationAction() {
+    return null;
+  },
+  async requestPermissionToSendNotifications() {
+    if (typeof Notification === "undefined") return false;
+    if (Notification.permission === "default") await Notification.requestPermission();
+    return Notification.permission === "granted";
+  },
+  async createNotification(spec) {
+    if (typeof Notification === "undefined" || Notification.permission !== "granted") return false;
+    registration ??= register();
+    const reg = await registration;
+    if (!reg) return false;
+    const options: NotificationOptions & { image?: string; actions?: { action: string; title: string }[] } = {
+      tag: String(spec.id),
+      body: spec.body,
+      requireInteraction: spec.locked,
+      data: { id: spec.id },
+      actions: spec.dismissAction ? [{ action: DISMISS_ACTION.key, title: DISMISS_ACTION.label }] : [],
+    };
+    if (spec.bigPicture) options.image = spec.bigPicture;
+    try {
+      await reg.showNotification(spec.title, options);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  setListeners() {
+    // Taps arrive over the action port.
+  },
+};

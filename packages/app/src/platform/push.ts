@@ -1,0 +1,60 @@
+/**
+ * The push-message service behind a small interface. The web build listens to the local push hub;
+ * Android would use Firebase Messaging through Capacitor, whose plugin is not part of this build,
+ * so there `getToken` fails and the set-up logs that the subscription failed.
+ */
+import { Capacitor } from "@capacitor/core";
+
+/** A push message as the app reads it. */
+export interface RemoteMessage {
+  messageId: string;
+  notification?: {
+    title?: string;
+    body?: string;
+    /** Present when the message has a notification part for Android. */
+    android?: { imageUrl?: string };
+  };
+  data: Record<string, string>;
+}
+
+export type AuthorizationStatus = "authorized" | "denied" | "notDetermined" | "provisional";
+
+export type MessageListener = (message: RemoteMessage) => void;
+
+export interface PushMessaging {
+  requestPermission(): Promise<AuthorizationStatus>;
+  /** The device's push token, registering the device first when needed. */
+  getToken(): Promise<string>;
+  /** Messages that arrive while the app is in the foreground, to every listener in the order added. */
+  onMessage(listener: MessageListener): () => void;
+  /** A tray notification tapped while the app was in the background. */
+  onMessageOpenedApp(listener: MessageListener): () => void;
+  /** Only the first handler registered in a run is kept. */
+  setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
+}
+
+class UnavailableMessaging implements PushMessaging {
+  async requestPermission(): Promise<AuthorizationStatus> {
+    return "notDetermined";
+  }
+  async getToken(): Promise<string> {
+    throw new Error("Push messages are not available in this build");
+  }
+  onMessage(): () => void {
+    return () => {};
+  }
+  onMessageOpenedApp(): () => void {
+    return () => {};
+  }
+  setBackgroundMessageHandler(): void {}
+}
+
+let messaging: PushMessaging | null = null;
+
+export async function pushMessaging(): Promise<PushMessaging> {
+  if (!messaging)
+    messaging = Capacitor.isNativePlatform()
+      ? new UnavailableMessaging()
+      : new (await import("./pushWeb")).HubMessaging();
+  return messaging;
+}

@@ -1,0 +1,116 @@
+/**
+ * Push messages for the web build from the local push hub: the device registers once (its token is
+ * kept as a preference), then listens to its stream with the token in the Authorization header.
+ * The hub's address comes from the gateway's public configuration.
+ */
+import { appConfig } from "./appConfig";
+import { preferences } from "./preferences";
+import type { AuthorizationStatus, MessageListener, PushMessaging, RemoteMessage } from "./push";
+import { EventStreamRefused, openEventStream } from "./pushEventSource";
+
+export const DEVICE_TOKEN_KEY = "pushDeviceToken";
+
+/** A hub "push" event's data as a RemoteMessage; null when it is not one. */
+export function readHubPush(data: string): RemoteMessage | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== "object" || raw === null) return null;
+  const { message_id, notification, data: values } = raw as Record<string, unknown>;
+  const out: RemoteMessage = { messageId: typeof message_id === "string" ? message_id : "", data: {} };
+  if (typeof values === "object" && values !== null)
+    for (const [k, v] of Object.entries(values)) if (typeof v === "string") out.data[k] = v;
+  if (typeof notification === "object" && notification !== null) {
+    const n = notification as Record<string, unknown>;
+    const textOf = (v: unknown) => (typeof v === "string" ? v : undefined);
+    // The hub's notification part stands for FCM's, its image for the Android part's picture.
+    out.notification = { title: textOf(n.title), body: textOf(n.body), android: {} };
+    const image = textOf(n.image);
+    if (image) out.notification.android = { imageUrl: image };
+  }
+  return out;
+}
+
+function permissionStatus(): AuthorizationStatus {
+  if (typeof Notification === "undefined") return "notDetermined";
+  if (Notification.permission === "granted") return "authorized";
+  if (Notification.permission === "denied") return "denied";
+  return "notDetermined";
+}
+
+export class HubMessaging implements PushMessaging {
+  private readonly foreground: MessageListener[] = [];
+  private token: Promise<string> | null = null;
+  private closeStream: (() => void) | null = null;
+
+  async requestPermission(): Promise<AuthorizationStatus> {
+    if (typeof Notification !== "undefined" && Notification.permission === "default")
+      await Notification.requestPermission().catch(() => undefined);
+    return permissionStatus();
+  }
+
+  getToken(): Promise<string> {
+    this.token ??= this.register().catch((error: unknown) => {
+      this.token = null;
+      throw error;
+    });
+    return this.token;
+  }
+
+  private async hubUrl(): Promise<string> {
+    const url = (await appConfig()).pushHubUrl;
+    if (!url) throw new Error("No push hub is configured");
+    return url.replace(/\/+$/, "");
+  }
+
+  private async register(): Promise<string> {
+    const hub = await this.hubUrl();
+    let token = await preferences.get(DEVICE_TOKEN_KEY);
+    if (!token) {
+      const res = await fetch(`${hub}/devices`, { method: "POST" });
+      const body = (await res.json().catch(() => null)) as { token?: unknown } | null;
+      if (!res.ok || typeof body?.token !== "string") throw new Error(`The push hub answered ${res.status}`);
+      token = body.token;
+      await preferences.set(DEVICE_TOKEN_KEY, token);
+    }
+    this.listen(hub, token);
+    return token;
+  }
+
+  private listen(hub: string, token: string): void {
+    this.closeStream?.();
+    this.closeStream = openEventStream(`${hub}/devices/events`, {
+      headers: async () => ({ authorization: `Bearer ${token}` }),
+      onEvent: (event, data) => {
+        if (event !== "push") return;
+        const message = readHubPush(data);
+        if (message) for (const listener of [...this.foreground]) listener(message);
+      },
+      onError: (error, final) => {
+        // The hub forgot this device (it restarted): the next set-up registers a new one.
+        if (final && error instanceof EventStreamRefused) {
+          this.token = null;
+          void preferences.remove(DEVICE_TOKEN_KEY);
+        }
+      },
+    });
+  }
+
+  onMessage(listener: MessageListener): () => void {
+    this.foreground.push(listener);
+    return () => {
+      const i = this.foreground.indexOf(listener);
+      if (i >= 0) this.foreground.splice(i, 1);
+    };
+  }
+
+  onMessageOpenedApp(): () => void {
+    // A page only hears the hub while it runs, so every push arrives in the foreground.
+    return () => {};
+  }
+
+  setBackgroundMessageHandler(): void {}
+}
