@@ -1,6 +1,40 @@
-// Placeholder: the real screen replaces this file.
-import { ComingSoon } from "../views/ComingSoon";
+/** A new password: from the drawer (signed in) or after the forgotten-password check (phone and proof given). */
+import { useTr } from "../../classes/translation";
+import { useBloc } from "../bloc/hooks";
+import { AccountTexts as T } from "../view_model/accountTexts";
+import { ChangePasswordPageBloc, ChangePasswordTexts } from "../view_model/ChangePasswordPageBloc";
+import { AccountPage, ErrorLine } from "../views/AccountPage";
+import { accountScreenUi as ui } from "../views/accountScreenUi";
+import { CustomButton } from "../views/CustomButton";
+import { InputField } from "../views/InputField";
 
-export function ChangePasswordScreen() {
-  return <ComingSoon name="ChangePasswordScreen" />;
+export interface ChangePasswordScreenProps {
+  phone?: string;
+  /** The gateway's proof for `phone`, from the forgotten-password check. */
+  proof?: string;
+  onSuccess?: () => void;
+}
+
+export function ChangePasswordScreen({ phone, proof, onSuccess }: ChangePasswordScreenProps) {
+  const t = useTr();
+  const bloc = useBloc(() => new ChangePasswordPageBloc(proof));
+  return (
+    <AccountPage screen="ChangePasswordScreen" title={t(ChangePasswordTexts.title)}>
+      <InputField
+        label={t(ChangePasswordTexts.newPassword)}
+        obscureText
+        onChanged={(text) => bloc.onChangePassword(text)}
+      />
+      <InputField
+        label={t(T.confirmPassword)}
+        obscureText
+        onChanged={(text) => bloc.onChangeConfirmPassword(text)}
+      />
+      {bloc.showError && <ErrorLine text={bloc.errorText} align="right" />}
+      <CustomButton
+        text={t(ChangePasswordTexts.title)}
+        onPressed={() => void bloc.tapChange(ui, phone, onSuccess)}
+      />
+    </AccountPage>
+  );
 }

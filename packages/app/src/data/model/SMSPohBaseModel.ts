@@ -1,0 +1,11 @@
+import type { HttpClientOptions } from "../../network/httpClient";
+import { SMSPohApi } from "../../network/SMSPohApi";
+
+/** Owns the HTTP layer of the SMS one-time passwords. */
+export class SMSPohBaseModel {
+  readonly mSMSPohApi: SMSPohApi;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.mSMSPohApi = new SMSPohApi(options);
+  }
+}

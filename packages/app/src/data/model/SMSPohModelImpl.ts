@@ -1,0 +1,22 @@
+import { handleError } from "../../helper/handleError";
+import { decodeObject } from "../../network/jsonBody";
+import { SMSPohBaseModel } from "./SMSPohBaseModel";
+import type { OtpCheck, SMSPohModel } from "./SMSPohModel";
+
+export class SMSPohModelImpl extends SMSPohBaseModel implements SMSPohModel {
+  private static shared: SMSPohModelImpl | null = null;
+
+  static get instance(): SMSPohModelImpl {
+    SMSPohModelImpl.shared ??= new SMSPohModelImpl();
+    return SMSPohModelImpl.shared;
+  }
+
+  async sendSMS(phone: string) {
+    return decodeObject(await this.mSMSPohApi.sendOTP(phone)).request_id;
+  }
+
+  async checkSms(requestId: string, code: string): Promise<OtpCheck> {
+    const body = decodeObject(await this.mSMSPohApi.otpVerify(requestId, code).catch(handleError));
+    return { status: body.status, proof: typeof body.proof === "string" ? body.proof : null };
+  }
+}
