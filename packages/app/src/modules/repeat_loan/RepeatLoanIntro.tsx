@@ -1,6 +1,46 @@
-// Placeholder: the real screen replaces this file.
-import { ComingSoon } from "../../presentation/views/ComingSoon";
+/** The repeat-loan offer: marks it read, leads to the application form. */
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { useEffect } from "react";
+import { useTr } from "../../classes/translation";
+import { FirestoreModellmpl } from "../../data/model/FirestoreModellmpl";
+import { MyApp } from "../../MyApp";
+import { NavigationMainScreen } from "../../presentation/screen/lazyScreens";
+import { AppBackButton } from "../../presentation/views/AppBackButton";
+import { Analytics } from "../../utils/Analytics";
+import { appGlobals } from "../../utils/globals";
+import { LetterButtons } from "./LetterButtons";
+import { loanFormTexts as t } from "./loanFormTexts";
+import "./loanForms.css";
+import { lazyNamed } from "../../utils/lazyNamed";
+
+const ApplyRepeatLoanScreen = lazyNamed(() => import("./ApplyRepeatLoanScreen"), "ApplyRepeatLoanScreen");
 
 export function RepeatLoanIntro() {
-  return <ComingSoon name="RepeatLoanIntro" />;
+  const tr = useTr();
+  useEffect(() => {
+    const id = appGlobals.repeatLoanMessageDocId;
+    if (id !== null) FirestoreModellmpl.instance.markNotiAsRead(id).catch(() => {});
+    void Analytics.logEvent("view_repeat_loan");
+  }, []);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <AppBackButton />
+          </IonButtons>
+          <IonTitle>{tr(t.messageDetails)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding" data-testid="repeat-loan-intro">
+        <p style={{ fontWeight: 700, fontSize: 18 }}>From: ZELORA</p>
+        <p style={{ fontWeight: 700 }}>{t.greeting}</p>
+        <p style={{ color: "#080202" }}>{t.repeatOffer}</p>
+        <LetterButtons
+          apply={{ text: t.apply, onPress: () => void MyApp.navigatorKey.push(ApplyRepeatLoanScreen) }}
+          mainScreen={NavigationMainScreen}
+        />
+      </IonContent>
+    </>
+  );
 }

@@ -1,11 +1,46 @@
-// Placeholder: the real screen replaces this file.
-import { ComingSoon } from "../../views/ComingSoon";
+/** The express-loan invitation; its apply button opens the express-loan form. */
+import { useEffect } from "react";
+import { useTr } from "../../../classes/translation";
+import { MyApp } from "../../../MyApp";
+import { loanFormTexts } from "../../../modules/repeat_loan/loanFormTexts";
+import { Analytics } from "../../../utils/Analytics";
+import { lazyNamed } from "../../../utils/lazyNamed";
+import { LoanLetter, letterAmount, NEAR_BLACK, useMarkRead } from "./LoanLetter";
+import { loanLetterTexts as t } from "./loanLetterTexts";
+
+const NanoLoanScreen = lazyNamed(() => import("../nano_loan/NanoLoanScreen"), "NanoLoanScreen");
 
 export interface ExpressLoanInfoScreenProps {
   messageId: string;
   amount: string;
 }
 
-export function ExpressLoanInfoScreen(_props: ExpressLoanInfoScreenProps) {
-  return <ComingSoon name="ExpressLoanInfoScreen" />;
+export function ExpressLoanInfoScreen({ messageId, amount }: ExpressLoanInfoScreenProps) {
+  const tr = useTr();
+  useEffect(() => {
+    void Analytics.logEvent("view_express_loan");
+  }, []);
+  useMarkRead(messageId);
+  return (
+    <LoanLetter
+      title={tr(loanFormTexts.messageDetails)}
+      testId="express-loan-info"
+      apply={{
+        text: t.apply,
+        onPress: () => void MyApp.navigatorKey.push(NanoLoanScreen, { docId: messageId, amount }),
+      }}
+    >
+      <p style={{ fontWeight: 700 }}>{t.greeting}</p>
+      <p style={{ color: NEAR_BLACK }}>{t.expressOffer}</p>
+      <ul className="zl-letter-bullets" style={{ listStyle: "disc", paddingInlineStart: 20 }}>
+        <li>
+          {t.expressAmount[0]}
+          {letterAmount(amount)}
+          {t.expressAmount[1]}
+        </li>
+        <li>{t.expressCharges}</li>
+        <li>{t.expressTerm}</li>
+      </ul>
+    </LoanLetter>
+  );
 }

@@ -1,6 +1,7 @@
-// Placeholder: the real screen replaces this file.
-import type { LoanType } from "../../../values/LoanType";
-import { ComingSoon } from "../../views/ComingSoon";
+/** The approval notice: when and where to collect the loan (Myanmar only). */
+import { LoanType } from "../../../values/LoanType";
+import { LoanLetter, letterAmount, NEAR_BLACK, useMarkRead } from "./LoanLetter";
+import { loanLetterTexts as t } from "./loanLetterTexts";
 
 export interface LoanReadyScreenProps {
   messageId: string;
@@ -11,6 +12,27 @@ export interface LoanReadyScreenProps {
   loanType: LoanType;
 }
 
-export function LoanReadyScreen(_props: LoanReadyScreenProps) {
-  return <ComingSoon name="LoanReadyScreen" />;
+export function LoanReadyScreen({
+  messageId,
+  amount,
+  name,
+  branchName,
+  disbursedDate,
+  loanType,
+}: LoanReadyScreenProps) {
+  useMarkRead(messageId);
+  const [a, b, c, d] = loanType === LoanType.expressLoan ? t.readyExpress : t.readyRepeat;
+  return (
+    <LoanLetter title="Message Detail" testId="loan-ready">
+      <p style={{ fontWeight: 700 }}>
+        {t.readyGreeting}
+        {name}
+      </p>
+      <p style={{ color: NEAR_BLACK }} data-testid="letter-body">
+        {a + letterAmount(amount) + b + disbursedDate + c + branchName + d}
+      </p>
+      <p style={{ color: NEAR_BLACK }}>{t.readyClosing[0]}</p>
+      <p style={{ color: NEAR_BLACK }}>{t.readyClosing[1]}</p>
+    </LoanLetter>
+  );
 }

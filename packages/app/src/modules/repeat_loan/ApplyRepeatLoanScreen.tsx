@@ -1,0 +1,143 @@
+/** The repeat-loan application form over the app-wide ApplyRepeatLoanBloc. */
+import { IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from "@ionic/react";
+import { useEffect } from "react";
+import { useTr } from "../../classes/translation";
+import { MyApp, useMyAppState } from "../../MyApp";
+import { useListenable } from "../../presentation/bloc/hooks";
+import { AppBackButton } from "../../presentation/views/AppBackButton";
+import { CustomButton } from "../../presentation/views/CustomButton";
+import { Analytics } from "../../utils/Analytics";
+import type { ApplyRepeatLoanBloc } from "./ApplyRepeatLoanBloc";
+import type { TextController } from "./LoanForm";
+import {
+  askTryAgain,
+  CenteredProgress,
+  LoanTerms,
+  RepaymentScheduleTable,
+  screenFormContext,
+  showLoanCreatedDialog,
+  TapField,
+  wholeAmount,
+} from "./LoanFormViews";
+import { loanFormTexts as t } from "./loanFormTexts";
+import "./loanForms.css";
+
+async function open(bloc: ApplyRepeatLoanBloc): Promise<void> {
+  try {
+    await bloc.onInit();
+  } catch {
+    if (await askTryAgain("", t.openFailedTitle, t.openFailedText)) await open(bloc);
+  }
+}
+
+async function onPressSubmit(bloc: ApplyRepeatLoanBloc): Promise<void> {
+  let result: string | undefined;
+  try {
+    result = await bloc.onTapSubmitButton(screenFormContext);
+  } catch {
+    void Analytics.logEvent("apply_repeat_loan_failure");
+    if (await askTryAgain("apply_repeat_loan_retry", t.failed, t.failed)) await onPressSubmit(bloc);
+    return;
+  }
+  if (result !== "success") return;
+  void Analytics.logEvent("apply_repeat_loan_success");
+  await showLoanCreatedDialog();
+  MyApp.navigatorKey.pop(2);
+}
+
+function NumberField({
+  label,
+  controller,
+  onLeave,
+  testId,
+}: {
+  label: string;
+  controller: TextController;
+  onLeave: () => void;
+  testId: string;
+}) {
+  useListenable(controller);
+  return (
+    <IonInput
+      className="zl-input"
+      mode="md"
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      inputmode="decimal"
+      data-testid={testId}
+      value={controller.text}
+      onIonInput={(e) => {
+        controller.text = String(e.detail.value ?? "");
+      }}
+      onIonBlur={onLeave}
+      style={{ margin: "12px 0" }}
+    />
+  );
+}
+
+export function ApplyRepeatLoanScreen() {
+  const tr = useTr();
+  const bloc = useListenable(useMyAppState().applyRepeatLoanBloc);
+  useListenable(bloc.disbursementDateController);
+  useEffect(() => {
+    // After the first frame, as the form's opening step.
+    const frame = requestAnimationFrame(() => void open(bloc));
+    return () => {
+      cancelAnimationFrame(frame);
+      bloc.resetState();
+    };
+  }, [bloc]);
+
+  if (bloc.isLoading) return <CenteredProgress />;
+  const leave = () => bloc.onChangeLoanTermOrAmount(screenFormContext);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <AppBackButton />
+          </IonButtons>
+          <IonTitle>{tr(t.applyLoan)}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding" data-testid="apply-repeat-loan">
+        <NumberField
+          testId="loan-amount"
+          label={`${tr(t.loanAmount)} (${wholeAmount(bloc.minLoanAmount)} - ${wholeAmount(bloc.maxLoanAmount)})`}
+          controller={bloc.loanAmountController}
+          onLeave={leave}
+        />
+        <NumberField
+          testId="loan-term"
+          label={`${tr(t.loanTerm)} (${bloc.minLoanTerm} - ${bloc.maxLoanTerm})`}
+          controller={bloc.loanTermController}
+          onLeave={leave}
+        />
+        <TapField
+          testId="disbursement-date"
+          label={tr(t.disbursementDate)}
+          value={bloc.disbursementDateController.text}
+          onTap={() => void bloc.onTapExpectedDisbursementDatePicker(screenFormContext)}
+        />
+        <p style={{ fontWeight: 700, textAlign: "center" }}>{tr(t.schedule)}</p>
+        <RepaymentScheduleTable periods={bloc.repaymentSchedule} />
+        <LoanTerms
+          heading={t.repeatTermsHeading}
+          terms={t.repeatTerms}
+          agreed={bloc.isAgreed}
+          onAgreeChange={(checked) => checked !== bloc.isAgreed && bloc.onTapAgreeCheckbox()}
+        />
+        <div style={{ width: "calc(100% - 32px)", margin: "16px auto" }} className="zl-wide-button">
+          <CustomButton
+            text={tr(t.submit)}
+            onPressed={() => {
+              void Analytics.logEvent("apply_repeat_loan");
+              void onPressSubmit(bloc);
+            }}
+          />
+        </div>
+      </IonContent>
+    </>
+  );
+}

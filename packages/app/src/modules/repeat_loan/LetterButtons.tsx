@@ -1,0 +1,38 @@
+/** The button row of the letter-like screens: "OK" back to a new main screen, and an optional apply button. */
+import { IonIcon } from "@ionic/react";
+import { arrowForwardCircleOutline, close } from "ionicons/icons";
+import type { ComponentType } from "react";
+import { MyApp } from "../../MyApp";
+import { AppColors } from "../../presentation/views/theme";
+
+export function LetterButtons({
+  apply,
+  mainScreen,
+}: {
+  apply?: { text: string; onPress: () => void };
+  mainScreen: ComponentType;
+}) {
+  const ok = () => {
+    MyApp.navigatorKey.pop();
+    void MyApp.navigatorKey.replaceAll(mainScreen);
+  };
+  return (
+    <div className="zl-letter-buttons">
+      <button type="button" data-testid="letter-ok" style={{ background: "#080202" }} onClick={ok}>
+        <IonIcon icon={close} aria-hidden="true" />
+        OK
+      </button>
+      {apply && (
+        <button
+          type="button"
+          data-testid="letter-apply"
+          style={{ background: AppColors.primary }}
+          onClick={apply.onPress}
+        >
+          <IonIcon icon={arrowForwardCircleOutline} aria-hidden="true" />
+          {apply.text}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+/** Views and dialogs shared by the repeat-loan and express-loan forms. */
+import { IonCheckbox, IonIcon, IonSpinner } from "@ionic/react";
+import { calendarOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { type Bilingual, tr, useTr } from "../../classes/translation";
+import { appConfig } from "../../platform/appConfig";
+import { showDatePicker } from "../../presentation/views/DatePicker";
+import { showResultDialog } from "../../presentation/views/dialogs";
+import { Analytics } from "../../utils/Analytics";
+import { currencyFormat } from "../../utils/currencyFormat";
+import { DateUtil, fromListDate, type ListDate } from "../../utils/DateUtil";
+import type { JsonObject } from "../../utils/json";
+import { roundHalfAwayFromZero } from "../../utils/rounding";
+import { type LoanFormContext, numberOf } from "./LoanForm";
+import { loanFormTexts as t } from "./loanFormTexts";
+
+/** The screens' side of a form's logic: the real picker and the incomplete-data dialog. */
+export const screenFormContext: LoanFormContext = {
+  pickDate: showDatePicker,
+  async showIncompleteData(message: Bilingual) {
+    await showResultDialog({
+      type: "none",
+      title: tr(t.incompleteTitle),
+      message: tr(message),
+      okText: tr(t.ok),
+    });
+  },
+};
+
+/** Whole kyat with grouping, as the schedule and the amount labels show it. */
+export const wholeAmount = (value: number) => currencyFormat.format(roundHalfAwayFromZero(value));
+
+const cell = (period: JsonObject, key: string): string => {
+  const value = numberOf(period[key]);
+  return wholeAmount(value ?? 0);
+};
+
+export function RepaymentScheduleTable({ periods }: { periods: readonly JsonObject[] }) {
+  const tr = useTr();
+  return (
+    <div style={{ overflowX: "auto" }}>
+      <table className="zl-schedule" data-testid="repayment-schedule">
+        <thead>
+          <tr>
+            {t.columns.map((c) => (
+              <th key={c.en}>{tr(c)}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {periods.map((p, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: periods have no id of their own
+            <tr key={i}>
+              <td>{DateUtil.formatTableDate(fromListDate(p.dueDate as ListDate))}</td>
+              <td>{p.principalDisbursed == null ? "0" : cell(p, "principalDisbursed")}</td>
+              <td>{cell(p, "principalDue")}</td>
+              <td>{cell(p, "interestDue")}</td>
+              <td>{cell(p, "feeChargesDue")}</td>
+              <td>{cell(p, "totalDueForPeriod")}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** The lender's contact phone for the terms' contact line. */
+function useContactPhone(): string {
+  const [phone, setPhone] = useState("");
+  useEffect(() => {
+    let live = true;
+    appConfig()
+      .then((c) => live && setPhone(c.phone))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+  return phone;
+}
+
+export interface LoanTermsProps {
+  heading: string;
+  terms: readonly string[];
+  agreed: boolean;
+  onAgreeChange: (checked: boolean) => void;
+  error?: string;
+}
+
+export function LoanTerms({ heading, terms, agreed, onAgreeChange, error }: LoanTermsProps) {
+  const phone = useContactPhone();
+  return (
+    <div className="zl-loan-terms">
+      <p style={{ fontWeight: 700 }}>• {heading}</p>
+      {terms.map((term) => (
+        <p key={term}>{term}</p>
+      ))}
+      <p data-testid="contact-line">
+        {t.contact[0]}
+        {phone}
+        {t.contact[1]}
+      </p>
+      <IonCheckbox
+        data-testid="agree-box"
+        labelPlacement="end"
+        justify="start"
+        checked={agreed}
+        onIonChange={(e) => onAgreeChange(e.detail.checked)}
+      >
+        <span className="ion-text-wrap">{t.agreement}</span>
+      </IonCheckbox>
+      {error && (
+        <p style={{ color: "var(--ion-color-danger)", fontSize: 12 }} data-testid="terms-error">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** A read-only field that opens something on tap (the date fields). */
+export function TapField({
+  label,
+  value,
+  onTap,
+  error,
+  testId,
+}: {
+  label: string;
+  value: string;
+  onTap?: () => void;
+  error?: string;
+  testId: string;
+}) {
+  return (
+    <div className="zl-tap-field">
+      <button type="button" data-testid={testId} onClick={onTap} className="zl-tap-field-box">
+        <span className="zl-tap-field-label">{label}</span>
+        <span className="zl-tap-field-value">{value}</span>
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+      </button>
+      {error && <p style={{ color: "var(--ion-color-danger)", fontSize: 12, margin: "2px 12px" }}>{error}</p>}
+    </div>
+  );
+}
+
+export function CenteredProgress() {
+  return (
+    <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+      <IonSpinner name="circular" data-testid="form-progress" />
+    </div>
+  );
+}
+
+/** The success dialog of both forms; it does not close on a tap outside. */
+export async function showLoanCreatedDialog(): Promise<void> {
+  await showResultDialog({
+    type: "success",
+    title: tr(t.successTitle),
+    message: tr(t.successText),
+    okText: tr(t.ok),
+    dismissible: false,
+  });
+}
+
+/** The generic failure dialog; true when "Try Again" was pressed (its event is logged). */
+export async function askTryAgain(
+  retryEvent: string,
+  title: Bilingual,
+  message: Bilingual,
+): Promise<boolean> {
+  const answer = await showResultDialog({
+    type: "none",
+    title: tr(title),
+    message: tr(message),
+    okText: tr(t.tryAgain),
+    cancelText: tr(t.cancel),
+  });
+  if (answer !== "ok") return false;
+  if (retryEvent) void Analytics.logEvent(retryEvent);
+  return true;
+}
