@@ -31,6 +31,11 @@ export interface CheckClientResponse {
   hasAccount: boolean;
 }
 
+/** 200 answer of GET /app/users/check-record/:customerId?phone= (a mismatch or unknown client is a 400). */
+export interface CheckRecordResponse {
+  matches: true;
+}
+
 /** GET /app/users/exists?phone= */
 export interface PhoneExistsResponse {
   exists: boolean;

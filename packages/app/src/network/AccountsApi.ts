@@ -31,6 +31,11 @@ export class AccountsApi {
     ).data;
   }
 
+  async checkRecord(customerId: string, phone: string): Promise<string> {
+    const path = `/app/users/check-record/${encodeURIComponent(customerId)}`;
+    return (await this.client.axios.get<string>(this.url(path), { params: { phone } })).data;
+  }
+
   async phoneExists(phone: string): Promise<string> {
     return (await this.client.axios.get<string>(this.url("/app/users/exists"), { params: { phone } })).data;
   }

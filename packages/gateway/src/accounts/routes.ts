@@ -5,6 +5,7 @@ import {
   type ChangePasswordRequest,
   type ChangePhoneRequest,
   type CheckClientResponse,
+  type CheckRecordResponse,
   type PhoneExistsResponse,
   type RegisterRequest,
   ResultCode,
@@ -53,7 +54,7 @@ const proofRequired = (reply: FastifyReply) =>
 const noAccount = (reply: FastifyReply) =>
   refuse(reply, 404, AccountResultCode.noAccount, AccountFailureText.noAccount);
 
-/** GET /app/users/check-client/:customerId, /app/users/exists; POST /app/users, /password, /phone. */
+/** GET /app/users/check-client/:customerId, /check-record/:customerId, /exists; POST /app/users, /password, /phone. */
 export function registerAccounts(app: FastifyInstance, options: AccountsOptions): void {
   const { store, sessions, otp, limits } = options;
   const users = (where: [string, string][], limit?: number) =>
@@ -92,15 +93,31 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
     },
   );
 
-  const existsLimit = countedPerKey(
+  const lookupLimit = countedPerKey(
     app,
     limits.windowSeconds,
-    [{ max: limits.perAddress, key: (request) => `exists-address:${request.ip}` }],
+    [{ max: limits.perAddress, key: (request) => `lookup-address:${request.ip}` }],
     "Too many look-ups, try again later",
+  );
+
+  // The app is not signed in here, so the /v1 proxy cannot show it the record: the gateway compares.
+  app.get<{ Params: { customerId: string }; Querystring: { phone: string } }>(
+    "/app/users/check-record/:customerId",
+    {
+      schema: {
+        params: body(["customerId"], { customerId: clientId }),
+        querystring: body(["phone"], { phone }),
+      },
+      preHandler: lookupLimit,
+    },
+    async (request, reply) => {
+      if (!(await checkedRecord(reply, request.params.customerId, request.query.phone))) return reply;
+      return { matches: true } satisfies CheckRecordResponse;
+    },
   );
   app.get<{ Querystring: { phone: string } }>(
     "/app/users/exists",
-    { schema: { querystring: body(["phone"], { phone }) }, preHandler: existsLimit },
+    { schema: { querystring: body(["phone"], { phone }) }, preHandler: lookupLimit },
     async (request) => {
       const found = await users([["phone_number", request.query.phone]], 1);
       return { exists: found.length > 0 } satisfies PhoneExistsResponse;

@@ -27,6 +27,17 @@ describe("GET /app/users/check-client and /app/users/exists", () => {
     expect(res.json()).toEqual({ hasAccount });
   });
 
+  it.each([
+    ["1002", "09420000002", 200],
+    ["1002", "9420000002", 200],
+    ["1002", "959420000002", 400],
+    ["999999", "09420000002", 400],
+  ])("check-record of client %s with phone %s answers %i", async (id, phone, status) => {
+    const res = await w.app.inject(`/app/users/check-record/${id}?phone=${phone}`);
+    expect(res.statusCode).toBe(status);
+    if (status === 400) expect(res.json().data).toBe("Please check your client id and phone number");
+  });
+
   it("refuses a client id that is not a number", async () => {
     expect((await w.app.inject("/app/users/check-client/10a1")).statusCode).toBe(400);
   });

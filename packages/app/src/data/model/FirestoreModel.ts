@@ -10,6 +10,7 @@ export interface FirestoreModel {
   login(phone: string, password: string): Promise<string>;
   saveUser(customerId: string, phone: string, password: string, proof: string): Promise<string>;
   checkClientIdAndPhoneNumber(customerId: string): Promise<string>;
+  checkClientRecord(customerId: string, phone: string): Promise<boolean>;
   phoneHasAccount(phone: string): Promise<boolean>;
   changePassword(phone: string, newPassword: string, proof?: string): Promise<string>;
   updatePhone(customerId: string, newPhone: string, proof: string): Promise<void>;

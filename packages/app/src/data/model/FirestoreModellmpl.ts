@@ -94,6 +94,20 @@ export class FirestoreModellmpl implements FirestoreModel {
     return "Success";
   }
 
+  /**
+   * Whether the phone is the core-banking record's mobileNo (with or without its leading "0"), which
+   * the gateway compares; a failed look-up fails.
+   */
+  async checkClientRecord(customerId: string, phone: string): Promise<boolean> {
+    try {
+      await this.accounts.checkRecord(customerId, phone);
+      return true;
+    } catch (error) {
+      if (isAxiosError(error) && error.response?.status === 400) return false;
+      throw error;
+    }
+  }
+
   /** Whether an account has exactly this "phone_number". */
   async phoneHasAccount(phone: string): Promise<boolean> {
     return decodeObject(await this.accounts.phoneExists(phone)).exists === true;

@@ -4,15 +4,13 @@ import { FirestoreModellmpl } from "../../data/model/FirestoreModellmpl";
 import { ModelFailure } from "../../data/model/ModelFailure";
 import { isConfirmed, type SMSPohModel } from "../../data/model/SMSPohModel";
 import { SMSPohModelImpl } from "../../data/model/SMSPohModelImpl";
-import type { ZeloraModel } from "../../data/model/ZeloraModel";
-import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
 import { Analytics } from "../../utils/Analytics";
 import { Crashlytics } from "../../utils/Crashlytics";
 import { validatePhoneNumber } from "../../utils/validatePhoneNumber";
 import { ChangeNotifier } from "../bloc/ChangeNotifier";
 import { AccountTexts as T } from "./accountTexts";
 import { type AccountUi, behindLoading, reasonOf } from "./accountUi";
-import { clientOfRecord, isRecordedPhone } from "./clientOfRecord";
+import { isRecordedPhone } from "./clientOfRecord";
 
 export const ChangePhoneTexts = {
   title: { en: "Change phone number", my: "ဖုန်းနံပါတ်ပြောင်းမည်" },
@@ -40,8 +38,7 @@ export class ChangePhoneBloc extends ChangeNotifier {
 
   constructor(
     readonly sms: SMSPohModel = SMSPohModelImpl.instance,
-    readonly model: Pick<FirestoreModel, "updatePhone"> = FirestoreModellmpl.instance,
-    readonly zelora: Pick<ZeloraModel, "getCustomer"> = ZeloraModelImpl.instance,
+    readonly model: Pick<FirestoreModel, "updatePhone" | "checkClientRecord"> = FirestoreModellmpl.instance,
   ) {
     super();
   }
@@ -76,8 +73,8 @@ export class ChangePhoneBloc extends ChangeNotifier {
     if (this.clientId === "" || this.phone === "") return "empty_id_or_phone";
     if (!validatePhoneNumber(this.phone)) throw new ModelFailure("invalid_phone");
     const { clientId, phone } = this;
-    const record = await clientOfRecord(this.zelora, clientId, "cannot_check_client_info");
-    if (!isRecordedPhone(phone, record)) throw new ModelFailure("invalid_id_or_phone");
+    if (!(await isRecordedPhone(this.model, clientId, phone, "cannot_check_client_info")))
+      throw new ModelFailure("invalid_id_or_phone");
     if (this.clientId === clientId && this.phone === phone) this.clientVerified = true;
     return true;
   }

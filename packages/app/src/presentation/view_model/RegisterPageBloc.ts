@@ -4,14 +4,12 @@ import { FirestoreModellmpl } from "../../data/model/FirestoreModellmpl";
 import { ModelFailure } from "../../data/model/ModelFailure";
 import { isConfirmed, type SMSPohModel } from "../../data/model/SMSPohModel";
 import { SMSPohModelImpl } from "../../data/model/SMSPohModelImpl";
-import type { ZeloraModel } from "../../data/model/ZeloraModel";
-import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
 import { Analytics } from "../../utils/Analytics";
 import { validatePhoneNumber } from "../../utils/validatePhoneNumber";
 import { ChangeNotifier } from "../bloc/ChangeNotifier";
 import { PasswordLine, AccountTexts as T } from "./accountTexts";
 import { type AccountUi, behindLoading, reasonOf } from "./accountUi";
-import { clientOfRecord, isRecordedPhone } from "./clientOfRecord";
+import { isRecordedPhone } from "./clientOfRecord";
 
 export const ALREADY_HAVE_AN_ACCOUNT = "already_have_an_account";
 const CHECK_CLIENT = "Please check your client id and phone number";
@@ -58,9 +56,8 @@ export class RegisterPageBloc extends ChangeNotifier {
     readonly sms: SMSPohModel = SMSPohModelImpl.instance,
     readonly model: Pick<
       FirestoreModel,
-      "checkClientIdAndPhoneNumber" | "saveUser"
+      "checkClientIdAndPhoneNumber" | "checkClientRecord" | "saveUser"
     > = FirestoreModellmpl.instance,
-    readonly zelora: Pick<ZeloraModel, "getCustomer"> = ZeloraModelImpl.instance,
   ) {
     super();
     void Analytics.logEvent("sign_up");
@@ -107,9 +104,8 @@ export class RegisterPageBloc extends ChangeNotifier {
   async checkClientId(): Promise<void> {
     if (this.clientId === "" || this.phone === "") return;
     const { clientId, phone } = this;
-    const record = await clientOfRecord(this.zelora, clientId, CHECK_CLIENT);
-    this.name = record.displayName ?? "";
-    if (!isRecordedPhone(phone, record)) throw new ModelFailure(CHECK_CLIENT);
+    if (!(await isRecordedPhone(this.model, clientId, phone, CHECK_CLIENT)))
+      throw new ModelFailure(CHECK_CLIENT);
     try {
       await this.model.checkClientIdAndPhoneNumber(clientId);
     } catch {
