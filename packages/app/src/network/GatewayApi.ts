@@ -41,7 +41,8 @@ export class GatewayApi {
 
   /** Revokes the session whose token the request carries. */
   async logout(): Promise<void> {
-    await this.client.axios.post(this.url("/app/logout"), undefined, {
+    await this.client.axios.post(this.url("/app/logout"), "{}", {
+      headers: { "Content-Type": "application/json" },
       "axios-retry": { retryCondition: isRetryableWrite },
     });
   }

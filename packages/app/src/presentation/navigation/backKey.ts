@@ -11,6 +11,9 @@ export function attachBrowserBack(navigator: Navigator, win: Window = window): (
   let ignoredPops = 0;
 
   const sync = () => {
+    // One of our own backs is still on its way (a dialog closed and the next opened at once):
+    // pushing now would be undone by it, so sync again once it has landed.
+    if (ignoredPops > 0) return;
     const wanted = navigator.canPop;
     if (wanted && !guarded) {
       history.pushState({ zeloraGuard: true }, "");
@@ -24,6 +27,7 @@ export function attachBrowserBack(navigator: Navigator, win: Window = window): (
   const onPopState = () => {
     if (ignoredPops > 0) {
       ignoredPops--;
+      sync();
       return;
     }
     guarded = false;
