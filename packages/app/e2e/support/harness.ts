@@ -54,6 +54,10 @@ export interface OpenAppOptions {
   path?: string;
   /** Script run in the page before the app's own code (e.g. seeding storage). */
   initScript?: string;
+  /** Service workers are blocked unless a test needs them (notifications). */
+  serviceWorkers?: "allow" | "block";
+  /** Browser permissions granted to the app, e.g. ["notifications"]. */
+  permissions?: string[];
 }
 
 export interface Harness {
@@ -99,7 +103,8 @@ export async function startHarness(): Promise<Harness> {
         viewport: options.viewport ?? PHONE_VIEWPORT,
         isMobile: true,
         hasTouch: true,
-        serviceWorkers: "block",
+        serviceWorkers: options.serviceWorkers ?? "block",
+        permissions: options.permissions,
       });
       contexts.push(context);
       if (options.testHooks) await context.addInitScript('localStorage.setItem("zelora:test-hooks", "1")');

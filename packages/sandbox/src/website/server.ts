@@ -49,6 +49,8 @@ export async function startWebsite(opts: WebsiteOptions = {}): Promise<Website> 
     // Only well-formed origins go into the header, so a setting cannot inject other directives.
     const list = ancestors().filter((o) => ORIGIN.test(o));
     reply.header("Content-Security-Policy", `frame-ancestors 'self' ${list.join(" ")}`.trim());
+    // Public content without credentials: the app reads pictures' bytes to show load progress.
+    reply.header("Access-Control-Allow-Origin", "*");
   });
 
   await app.register(fastifyStatic, {

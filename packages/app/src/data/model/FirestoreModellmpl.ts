@@ -139,7 +139,9 @@ export class FirestoreModellmpl implements FirestoreModel {
   /** Sets "isRead" of one of the session client's messages; a failure passes on unchanged. */
   async markNotiAsRead(docId: string): Promise<void> {
     const { client } = this.api;
-    await client.axios.post(`${client.baseUrl()}/app/messages/${encodeURIComponent(docId)}/read`);
+    await client.axios.post(`${client.baseUrl()}/app/messages/${encodeURIComponent(docId)}/read`, "{}", {
+      headers: { "Content-Type": "application/json" },
+    });
   }
 
   async getMinAllowedBuildNumber(): Promise<number> {
