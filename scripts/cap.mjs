@@ -83,7 +83,7 @@ function main() {
     const stale = GENERATED_FILES.filter((_, i) => before[i] !== after[i]);
     if (stale.length > 0) {
       console.error(
-        "cap: the Android project did not match package.json or capacitor.config.ts; sync rewrote\n" +
+        "cap: the Android project did not match the plugins in package.json; sync rewrote\n" +
           stale.map((f) => `  packages/app/android/${f}`).join("\n") +
           "\nReview and commit them (a plugin needs its native side in the Android project).",
       );
