@@ -14,6 +14,7 @@ let ok = true;
 ok = run("lint and format", "npx", ["biome", "check", "."]) && ok;
 ok = run("types", "npm", ["run", "-s", "typecheck"]) && ok;
 ok = run("app build", "npm", ["run", "-s", "build"]) && ok;
+ok = run("android project", "node", ["scripts/cap.mjs", "sync", "android", "--check"]) && ok;
 mkdirSync(".data", { recursive: true });
 const report = ".data/vitest-report.json";
 const extra = process.argv.slice(2);

@@ -6,6 +6,7 @@ import { installErrorHandlers } from "./errorHandlers";
 import { HiveHelper } from "./helper/HiveHelper";
 import { loadAppInfo } from "./platform/appInfo";
 import { initCloudServices } from "./platform/cloud";
+import { playServicesCheck } from "./platform/select";
 import { PlayServiceStatusManager } from "./utils/PlayServiceStatusManager";
 
 export interface StartupStep {
@@ -20,7 +21,7 @@ export const startupSteps: StartupStep[] = [
   { name: "error handlers", run: () => installErrorHandlers() },
   { name: "local notifications", run: () => NotificationController.initializeLocalNotifications() },
   { name: "notification action port", run: () => NotificationController.initializeIsolateReceivePort() },
-  { name: "platform services", run: () => PlayServiceStatusManager.init() },
+  { name: "platform services", run: async () => PlayServiceStatusManager.init(await playServicesCheck()) },
 ];
 
 export class StartupError extends Error {
