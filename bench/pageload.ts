@@ -20,6 +20,8 @@ export interface PageLoadResult {
   runs: number;
   baseline: PageLoad;
   login: PageLoad;
+  /** The login screen from a gzip static server, when the app's own server sends it uncompressed. */
+  loginGzip?: PageLoad;
   /** The signed-in start (main screen); a reason in place of figures while it cannot be measured. */
   main: PageLoad | string;
 }
@@ -89,15 +91,18 @@ export async function measurePageLoad(
   appUrl: string,
   baselineUrl: string,
   credentials: Credentials | null,
+  gzipAppUrl?: string,
 ): Promise<PageLoadResult> {
   const n = runs();
   const baseline: PageLoad[] = [];
   const login: PageLoad[] = [];
+  const loginGzip: PageLoad[] = [];
   const chrome = await startChrome();
   try {
     for (let i = 0; i < n; i++) {
       baseline.push(await audit(chrome.port, baselineUrl));
       login.push(await audit(chrome.port, appUrl));
+      if (gzipAppUrl) loginGzip.push(await audit(chrome.port, gzipAppUrl));
     }
   } finally {
     await chrome.close();
@@ -107,18 +112,29 @@ export async function measurePageLoad(
   const signedIn = await startChrome();
   try {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${signedIn.port}`);
-    const page = await browser.contexts()[0].newPage();
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
     const failure = await signIn(page, appUrl, credentials);
-    await page.close();
-    await browser.close();
     if (failure) main = failure;
     else {
+      // The session stays in the profile's storage; the HTTP cache goes, so scripts load as on a cold start.
+      const cdp = await context.newCDPSession(page);
       const samples: PageLoad[] = [];
-      for (let i = 0; i < n; i++) samples.push(await audit(signedIn.port, appUrl, true));
+      for (let i = 0; i < n; i++) {
+        await cdp.send("Network.clearBrowserCache");
+        samples.push(await audit(signedIn.port, appUrl, true));
+      }
       main = medians(samples);
     }
+    await browser.close();
   } finally {
     await signedIn.close();
   }
-  return { runs: n, baseline: medians(baseline), login: medians(login), main };
+  return {
+    runs: n,
+    baseline: medians(baseline),
+    login: medians(login),
+    ...(gzipAppUrl ? { loginGzip: medians(loginGzip) } : {}),
+    main,
+  };
 }

@@ -101,26 +101,31 @@ function goals(size: SizeResult, page: PageLoadResult, offline: OfflineStart | s
   ];
 }
 
-function pageLoadRows(page: PageLoadResult): string[][] {
-  const main = page.main;
-  const cols: [string, PageLoad | string][] = [
-    ["baseline (Ionic form)", page.baseline],
-    ["login screen", page.login],
-    ["main screen, signed in", main],
+function pageLoadColumns(page: PageLoadResult): [string, PageLoad | string][] {
+  return [
+    ["Baseline (Ionic form)", page.baseline],
+    ["Login", page.login],
+    ...(page.loginGzip ? [["Login, gzip static server", page.loginGzip] as [string, PageLoad]] : []),
+    ["Main, signed-in start", page.main],
   ];
+}
+
+function pageLoadRows(page: PageLoadResult): string[][] {
+  const cols = pageLoadColumns(page);
   const cell = (p: PageLoad | string, f: (p: PageLoad) => string) =>
     typeof p === "string" ? "pending" : f(p);
   const ratio = (f: (p: PageLoad) => number) => `${(f(page.login) / f(page.baseline)).toFixed(2)}×`;
+  const row = (name: string, f: (p: PageLoad) => number, show: (v: number) => string) => [
+    name,
+    ...cols.map(([, p]) => cell(p, (x) => show(f(x)))),
+    ratio((x) => f(x) || 1),
+  ];
   return [
-    ["performance score", ...cols.map(([, p]) => cell(p, (x) => String(x.score))), ratio((x) => x.score)],
-    ["first contentful paint", ...cols.map(([, p]) => cell(p, (x) => ms(x.fcpMs))), ratio((x) => x.fcpMs)],
-    ["largest contentful paint", ...cols.map(([, p]) => cell(p, (x) => ms(x.lcpMs))), ratio((x) => x.lcpMs)],
-    ["total blocking time", ...cols.map(([, p]) => cell(p, (x) => ms(x.tbtMs))), ratio((x) => x.tbtMs || 1)],
-    [
-      "JavaScript transferred",
-      ...cols.map(([, p]) => cell(p, (x) => kb(x.jsTransferBytes))),
-      ratio((x) => x.jsTransferBytes),
-    ],
+    row("performance score", (x) => x.score, String),
+    row("first contentful paint", (x) => x.fcpMs, ms),
+    row("largest contentful paint", (x) => x.lcpMs, ms),
+    row("total blocking time", (x) => x.tbtMs, ms),
+    row("JavaScript transferred", (x) => x.jsTransferBytes, kb),
   ];
 }
 
@@ -138,7 +143,10 @@ function markdown(results: Results): string {
       results.goals.map((g) => [g.goal, g.figure, yes(g.met)]),
     ),
     "## Page load (Lighthouse 12.2.3, mobile: simulated slow 4G, 4× CPU)",
-    table(["Figure", "Baseline", "Login", "Main (loan list)", "Login / baseline"], pageLoadRows(pageLoad)),
+    table(
+      ["Figure", ...pageLoadColumns(pageLoad).map(([name]) => name), "Login / baseline"],
+      pageLoadRows(pageLoad),
+    ),
     typeof pageLoad.main === "string" ? `Main screen: pending — ${pageLoad.main}.` : "",
     "## Offline start (network cut, CPU 4× slower)",
     typeof offline === "string"
@@ -204,6 +212,7 @@ async function main() {
   const log = (line: string) => console.log(`[bench] ${line}`);
   let app: AppServer | undefined;
   let baseline: Served | undefined;
+  let appGzip: Served | undefined;
   try {
     log("building the app and the baseline page");
     const appBuild: BuildInfo = await buildApp(join(work, "app"));
@@ -216,8 +225,12 @@ async function main() {
     log("size");
     const browser = await launchBrowser();
     const size = await measureSize(browser, app.url, appBuild).finally(() => browser.close());
+    // An app server that sends scripts uncompressed gets a second login column, served with gzip,
+    // to tell the cost of the app from the cost of its server.
+    const uncompressed = size.firstLoad.files.some((f) => f.kind === "js" && !f.encoding);
+    if (uncompressed && app.servedBy === "gateway") appGzip = await serveDir(appBuild.outDir, { gzip: true });
     log("page load (Lighthouse)");
-    const pageLoad = await measurePageLoad(app.url, baseline.url, credentials);
+    const pageLoad = await measurePageLoad(app.url, baseline.url, credentials, appGzip?.url);
     log("offline start");
     const offline = await measureOfflineStart(app.url, credentials);
     log("record store and gateway");
@@ -243,6 +256,7 @@ async function main() {
   } finally {
     await app?.close();
     await baseline?.close();
+    await appGzip?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
