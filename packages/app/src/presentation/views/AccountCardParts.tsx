@@ -9,7 +9,7 @@ import { type TitleAndValue, TitleAndValueView } from "./TitleAndValueView";
 export function AccountNoLine({ caption, accountNo }: { caption: string; accountNo: string | null }) {
   return (
     <div style={{ textAlign: "center", color: "#000" }}>
-      <span>{`${caption}    `}</span>
+      <span className="zl-keep-blanks">{`${caption}    `}</span>
       <b data-testid="account-no">{accountNo ?? ""}</b>
     </div>
   );

@@ -36,7 +36,7 @@ export function CustomDialog({ qrData, close }: { qrData: string } & DialogProps
     <div className="zl-qr-dialog" data-testid="qr-dialog">
       <div className="zl-qr-title">
         <TextView text="QR Code" size={18} fontWeight="bold" />
-        <IonButton fill="clear" onClick={() => close()} data-testid="qr-close">
+        <IonButton className="zl-text-button" fill="clear" onClick={() => close()} data-testid="qr-close">
           <TextView text="Close" size={14} color={AppColors.primary} />
         </IonButton>
       </div>
@@ -48,7 +48,7 @@ export function CustomDialog({ qrData, close }: { qrData: string } & DialogProps
         )}
       </div>
       <div className="zl-qr-actions">
-        <IonButton fill="clear" onClick={() => void onSave()} data-testid="qr-save">
+        <IonButton className="zl-text-button" fill="clear" onClick={() => void onSave()} data-testid="qr-save">
           <TextView text="Save to Gallery" size={14} color={AppColors.primary} />
         </IonButton>
         <IonButton shape="round" onClick={onShare} aria-label="Share" data-testid="qr-share">
