@@ -101,7 +101,7 @@ export function ApplyRepeatLoanScreen() {
           <IonTitle>{tr(t.applyLoan)}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" data-testid="apply-repeat-loan">
+      <IonContent className="ion-padding" data-testid="apply-repeat-loan" data-screen="ApplyRepeatLoanScreen">
         <NumberField
           testId="loan-amount"
           label={`${tr(t.loanAmount)} (${wholeAmount(bloc.minLoanAmount)} - ${wholeAmount(bloc.maxLoanAmount)})`}

@@ -23,6 +23,7 @@ export function ExpressLoanInfoScreen({ messageId, amount }: ExpressLoanInfoScre
   useMarkRead(messageId);
   return (
     <LoanLetter
+      screen="ExpressLoanInfoScreen"
       title={tr(loanFormTexts.messageDetails)}
       testId="express-loan-info"
       apply={{

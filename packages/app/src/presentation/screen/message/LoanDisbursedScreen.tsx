@@ -22,7 +22,7 @@ export function LoanDisbursedScreen({
   const [a, b, c, d] = loanType === LoanType.expressLoan ? t.disbursedExpress : t.disbursedRepeat;
   const shown = letterAmount(amount);
   return (
-    <LoanLetter title="Message Detail" testId="loan-disbursed">
+    <LoanLetter screen="LoanDisbursedScreen" title="Message Detail" testId="loan-disbursed">
       <p style={{ fontWeight: 700 }}>{t.disbursedHeading}</p>
       <p style={{ fontWeight: 700 }}>{t.to}</p>
       <p style={{ fontWeight: 700 }}>

@@ -27,11 +27,14 @@ export const NEAR_BLACK = "#080202";
 
 export function LoanLetter({
   title,
+  screen,
   testId,
   children,
   apply,
 }: {
   title: string;
+  /** The screen's name, as the other screens mark theirs. */
+  screen: string;
   testId: string;
   children: ReactNode;
   apply?: { text: string; onPress: () => void };
@@ -46,7 +49,7 @@ export function LoanLetter({
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" data-testid={testId}>
+      <IonContent className="ion-padding" data-testid={testId} data-screen={screen}>
         <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
           <p style={{ fontWeight: 700 }}>{t.from}</p>
           {children}

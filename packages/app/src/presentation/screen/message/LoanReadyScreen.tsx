@@ -23,7 +23,7 @@ export function LoanReadyScreen({
   useMarkRead(messageId);
   const [a, b, c, d] = loanType === LoanType.expressLoan ? t.readyExpress : t.readyRepeat;
   return (
-    <LoanLetter title="Message Detail" testId="loan-ready">
+    <LoanLetter screen="LoanReadyScreen" title="Message Detail" testId="loan-ready">
       <p style={{ fontWeight: 700 }}>
         {t.readyGreeting}
         {name}

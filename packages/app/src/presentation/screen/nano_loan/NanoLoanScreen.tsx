@@ -118,7 +118,7 @@ export function NanoLoanScreen({ docId, amount }: NanoLoanScreenProps) {
           <IonTitle>Express Loan Form</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" data-testid="nano-loan-form">
+      <IonContent className="ion-padding" data-testid="nano-loan-form" data-screen="NanoLoanScreen">
         {/* An offered amount that is no number is shown as received, and cannot be applied for. */}
         <TapField
           testId="express-amount"
