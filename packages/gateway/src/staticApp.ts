@@ -30,6 +30,8 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     root,
     index: ["index.html"],
     wildcard: true,
+    // The build writes .br and .gz beside each text asset.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       const rel = path.slice(root.length).replaceAll("\\", "/");
