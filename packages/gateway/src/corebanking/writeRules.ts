@@ -14,6 +14,8 @@ export const REPEAT_OFFER = "Repeat Loan Create";
 /** The express product and its fixed term, as the app applies for it. */
 export const EXPRESS_PRODUCT_ID = 34;
 export const EXPRESS_MONTHS = 3;
+/** The rate the app applies for an express loan at; any other rate is not the offer. */
+export const EXPRESS_INTEREST_RATE = 28;
 const MONTHS = 2;
 /** A repeat loan may be at most this multiple of the current loan's approved principal. */
 export const REPEAT_FACTOR = 1.35;
@@ -131,6 +133,7 @@ export class WriteRules {
     const principal = amountOf(body.principal);
     return (
       intOf(body.productId) === EXPRESS_PRODUCT_ID &&
+      amountOf(body.interestRatePerPeriod) === EXPRESS_INTEREST_RATE &&
       offered !== null &&
       principal !== null &&
       principal === offered &&
@@ -188,6 +191,10 @@ export class WriteRules {
     const approved = typeof loan?.approvedPrincipal === "number" ? Math.trunc(loan.approvedPrincipal) : null;
     const currentProduct = intOf(loan?.loanProductId);
     if (approved === null || currentProduct === null || loan?.clientId !== clientId) return false;
+    // The app carries the current loan's rate over, whole percent only; a client may not pick its own.
+    const currentRate =
+      typeof loan?.interestRatePerPeriod === "number" ? Math.trunc(loan.interestRatePerPeriod) : 0;
+    if (amountOf(body.interestRatePerPeriod) !== currentRate) return false;
     const productRes = await this.client.send("GET", `/loanproducts/${currentProduct}`);
     if (!ok(productRes)) return productRes;
     const product = parse(productRes) as Record<string, unknown> | undefined;

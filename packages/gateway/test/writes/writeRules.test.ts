@@ -169,6 +169,16 @@ describe("POST /v1/loans against an express offer", () => {
     expect(await writesSeen()).toEqual([]);
   });
 
+  it.each([
+    ["another amount", { principal: "500001" }],
+    ["another product", { productId: demo.products.staff }],
+    ["another term", { loanTermFrequency: 4, numberOfRepayments: 4 }],
+    ["another interest rate", { interestRatePerPeriod: 0 }],
+  ])("refuses an application with %s than the offer's", async (_name, overrides) => {
+    await expectRefused(await as("c1001", "/v1/loans", application(overrides)));
+    expect(await writesSeen()).toEqual([]);
+  });
+
   it("lets only one of two simultaneous applications on one offer through", async () => {
     const answers = await Promise.all([1, 2].map(() => as("c1001", "/v1/loans", application())));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 403]);
@@ -202,6 +212,7 @@ describe("POST /v1/loans against a repeat offer", () => {
     ["a term below the product's minimum", { loanTermFrequency: 5, numberOfRepayments: 5 }, 403],
     ["terms that disagree", { loanTermFrequency: 12, numberOfRepayments: 10 }, 403],
     ["a product that is not a repeat product", { productId: demo.products.staff }, 403],
+    ["a rate other than the current loan's", { interestRatePerPeriod: 0 }, 403],
   ])("%s → %s", async (_name, overrides, status) => {
     const res = await as("c1001", "/v1/loans", repeat(overrides));
     expect(res.statusCode, res.body).toBe(status);
