@@ -74,15 +74,21 @@ export const NotificationController = {
   },
 
   async onActionReceivedImplementationMethod(action: NotificationAction): Promise<void> {
-    // Pages pushed for an earlier tap go first, down to the first page of another kind.
-    for (let top = appNavigator.top; top && appNavigator.canPop && notificationPages.has(top.key); ) {
-      notificationPages.delete(top.key);
-      appNavigator.remove(top.key);
-      top = appNavigator.top;
-    }
+    // Pages pushed for earlier taps, from the top down to the first page of another kind.
+    const earlier: number[] = [];
+    const entries = appNavigator.entries;
+    for (let i = entries.length - 1; i > 0 && notificationPages.has(entries[i]!.key); i--)
+      earlier.push(entries[i]!.key);
     const before = appNavigator.top?.key;
     void appNavigator.pushNamed(NOTIFICATION_PAGE, action);
     const top = appNavigator.top;
-    if (top && top.key !== before) notificationPages.add(top.key);
+    if (!top || top.key === before) return;
+    notificationPages.add(top.key);
+    // Removed after the push, so the stack never shrinks to one page on the way (that would
+    // take the browser's back guard away and bring it back).
+    for (const key of earlier) {
+      notificationPages.delete(key);
+      appNavigator.remove(key);
+    }
   },
 };

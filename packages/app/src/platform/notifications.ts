@@ -54,18 +54,11 @@ export interface LocalNotificationService {
   setListeners(onAction: (action: NotificationAction) => void): void;
 }
 
-let service: LocalNotificationService | null = null;
+let service: Promise<LocalNotificationService> | null = null;
 
-export async function localNotifications(): Promise<LocalNotificationService> {
-  if (!service) {
-    service = Capacitor.isNativePlatform()
-      ? (await import("./notificationsNative")).nativeNotifications
-      : (await import("./notificationsWeb")).webNotifications;
-  }
+export function localNotifications(): Promise<LocalNotificationService> {
+  service ??= Capacitor.isNativePlatform()
+    ? import("./notificationsNative").then((m) => m.nativeNotifications)
+    : import("./notificationsWeb").then((m) => m.webNotifications);
   return service;
-}
-
-/** Tests put a fake service here. */
-export function setLocalNotificationService(next: LocalNotificationService | null): void {
-  service = next;
 }

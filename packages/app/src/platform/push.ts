@@ -49,12 +49,12 @@ class UnavailableMessaging implements PushMessaging {
   setBackgroundMessageHandler(): void {}
 }
 
-let messaging: PushMessaging | null = null;
+// The promise is kept, so callers racing at start-up share one instance and its listeners.
+let messaging: Promise<PushMessaging> | null = null;
 
-export async function pushMessaging(): Promise<PushMessaging> {
-  if (!messaging)
-    messaging = Capacitor.isNativePlatform()
-      ? new UnavailableMessaging()
-      : new (await import("./pushWeb")).HubMessaging();
+export function pushMessaging(): Promise<PushMessaging> {
+  messaging ??= Capacitor.isNativePlatform()
+    ? Promise.resolve(new UnavailableMessaging())
+    : import("./pushWeb").then((m) => new m.HubMessaging());
   return messaging;
 }
