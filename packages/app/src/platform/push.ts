@@ -54,7 +54,7 @@ let messaging: Promise<PushMessaging> | null = null;
 
 export function pushMessaging(): Promise<PushMessaging> {
   messaging ??= Capacitor.isNativePlatform()
-    ? Promise.resolve(new UnavailableMessaging())
+    ? import("./select").then((m) => m.nativePushMessaging()).catch(() => new UnavailableMessaging())
     : import("./pushWeb").then((m) => new m.HubMessaging());
   return messaging;
 }
