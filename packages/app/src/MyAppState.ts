@@ -3,8 +3,9 @@
  * `ApplyRepeatLoanBloc`. Plain class; `MyApp` renders from it.
  *   MyApp.state?.setPendingMessage({ type: "Information Noti", title, body, imageUrl });
  */
+import { use } from "react";
 import type { AppLocale } from "./classes/AppLocalizations";
-import { ApplyRepeatLoanBloc } from "./modules/repeat_loan/ApplyRepeatLoanBloc";
+import type { ApplyRepeatLoanBloc } from "./modules/repeat_loan/ApplyRepeatLoanBloc";
 import { ChangeNotifier } from "./presentation/bloc/ChangeNotifier";
 
 export const pendingMessageFields = [
@@ -38,7 +39,29 @@ export class MyAppState extends ChangeNotifier implements PendingMessage {
   body = "";
   message = "";
   imageUrl = "";
-  readonly applyRepeatLoanBloc = new ApplyRepeatLoanBloc();
+  // Made on first use: the Bloc brings the HTTP client and the repositories, which the login screen
+  // does not need.
+  private repeatLoanBloc: ApplyRepeatLoanBloc | null = null;
+  private repeatLoanBlocLoad: Promise<ApplyRepeatLoanBloc> | null = null;
+  private closed = false;
+
+  /** The root's one instance, loaded and made on first use. */
+  loadApplyRepeatLoanBloc(): Promise<ApplyRepeatLoanBloc> {
+    this.repeatLoanBlocLoad ??= import("./modules/repeat_loan/ApplyRepeatLoanBloc").then((m) => {
+      this.repeatLoanBloc ??= new m.ApplyRepeatLoanBloc();
+      if (this.closed) this.repeatLoanBloc.dispose();
+      return this.repeatLoanBloc;
+    });
+    return this.repeatLoanBlocLoad;
+  }
+
+  /**
+   * The root's one instance. Read during a render: until it is loaded the reading component
+   * suspends (React `use`) and renders again once it is there.
+   */
+  get applyRepeatLoanBloc(): ApplyRepeatLoanBloc {
+    return this.repeatLoanBloc ?? use(this.loadApplyRepeatLoanBloc());
+  }
 
   get effectiveLocale(): AppLocale {
     return this.locale ?? "my";
@@ -62,7 +85,8 @@ export class MyAppState extends ChangeNotifier implements PendingMessage {
   }
 
   override dispose(): void {
-    this.applyRepeatLoanBloc.dispose();
+    this.closed = true;
+    this.repeatLoanBloc?.dispose();
     super.dispose();
   }
 }

@@ -7,7 +7,6 @@
 import { clientTopic } from "@zelora/protocol";
 import type { ComponentType } from "react";
 import { MessageStream } from "../data/model/MessageStream";
-import type { MyAppState } from "../MyAppState";
 import { GatewayApi } from "../network/GatewayApi";
 import { CustomerDao } from "../persistance/CustomerDao";
 import { localNotifications } from "../platform/notifications";
@@ -22,14 +21,11 @@ import {
 } from "../presentation/screen/lazyScreens";
 import { debugLog } from "../utils/debugLog";
 import { appGlobals } from "../utils/globals";
+import { backgroundMessageHandler } from "./notificationListeners";
 import { PermissionUtil } from "./PermissionUtil";
-import {
-  foregroundCopy,
-  isAddressedTo,
-  notificationFor,
-  type OpenedPage,
-  openedMessagePage,
-} from "./pushMessages";
+import { isAddressedTo, notificationFor, type OpenedPage, openedMessagePage } from "./pushMessages";
+
+export { backgroundMessageHandler, startNotificationListeners } from "./notificationListeners";
 
 const signedInId = () => CustomerDao.instance.getUser()?.id ?? null;
 
@@ -58,10 +54,6 @@ export async function _sendNoti(message: RemoteMessage, _customerId?: string, _m
 export async function _sendNotiBackground(message: RemoteMessage, customerId?: string, _messageId?: string) {
   if (!message.notification?.android || !isAddressedTo(customerId, signedInId())) return;
   await (await localNotifications()).requestPermissionToSendNotifications();
-}
-
-export async function backgroundMessageHandler(message: RemoteMessage): Promise<void> {
-  debugLog(`Background Message clicked: ${message.notification?.title ?? ""}`);
 }
 
 const pages = {
@@ -134,19 +126,6 @@ export class FirebaseApi {
     if (customer?.id === null || customer?.id === undefined) return;
     await subscribeToTopic(clientTopic(customer.id), messaging);
   }
-}
-
-/** The root's listeners: notification taps, the foreground copy, the background handler. */
-export async function startNotificationListeners(state: MyAppState): Promise<void> {
-  const { NotificationController } = await import("./NotificationController");
-  await NotificationController.startListeningNotificationEvents();
-  const messaging = await pushMessaging();
-  messaging.onMessage((message) => {
-    debugLog(message.data.type);
-    const fields = foregroundCopy(message.data);
-    if (fields) state.setPendingMessage(fields);
-  });
-  messaging.setBackgroundMessageHandler(backgroundMessageHandler);
 }
 
 /** The live unread count for the main navigation screen; returns the stop. */

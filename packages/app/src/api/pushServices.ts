@@ -25,5 +25,5 @@ export function installPushServices(state: MyAppState): void {
     initNotifications: async () => new (await load()).FirebaseApi().initNotifications(),
     unsubscribePush: async () => (await load()).unsubscribeAtLogout(),
   });
-  void load().then((m) => m.startNotificationListeners(state));
+  void import("./notificationListeners").then((m) => m.startNotificationListeners(state));
 }

@@ -21,10 +21,11 @@ export const MessageDetailScreen = lazyNamed(
   () => import("./message/MessageDetailScreen"),
   "MessageDetailScreen",
 );
-export const RepeatLoanIntro = lazyNamed(
-  () => import("../../modules/repeat_loan/RepeatLoanIntro"),
-  "RepeatLoanIntro",
-);
+export const RepeatLoanIntro = lazyNamed(() => {
+  // Fetches the app-wide Bloc's code with the screen, so the form that follows does not wait for it.
+  void import("../../modules/repeat_loan/ApplyRepeatLoanBloc").catch(() => undefined);
+  return import("../../modules/repeat_loan/RepeatLoanIntro");
+}, "RepeatLoanIntro");
 export const SavingScreen = lazyNamed(() => import("./saving/SavingScreen"), "SavingScreen");
 export const LoanScreen = lazyNamed(() => import("./loan/LoanScreen"), "LoanScreen");
 export const MessageScreen2 = lazyNamed(() => import("./message/MessageScreen2"), "MessageScreen2");
