@@ -120,7 +120,7 @@ export async function buildGateway(
   registerOtp(app, sms, otp, config.otpRateLimit);
   registerAccounts(app, { store, sessions, otp, limits: config.otpRateLimit });
   registerOfferTaken(app, store, session);
-  registerMessages(app, store, session, { heartbeatMs: overrides.messageHeartbeatMs });
+  registerMessages(app, store, session, sessions, { heartbeatMs: overrides.messageHeartbeatMs });
   registerTelemetry(app, store, config.telemetrySink, adminGuard);
 
   await registerStaticApp(app, config.appDir);

@@ -41,6 +41,24 @@ export class SessionStore {
   async resolve(token: string): Promise<Session | undefined> {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
     const id = hashToken(token);
+    const live = await this.live(id);
+    if (!live) return undefined;
+    const { userPath, customerId, createdAt, lastUsedAt } = live;
+    const now = this.now();
+    let used = lastUsedAt;
+    if (now - lastUsedAt.getTime() >= TOUCH_EVERY_MS) {
+      used = new Date(now);
+      await this.store.update(this.collection, id, { lastUsedAt: used }).catch(() => {});
+    }
+    return { id, userPath: String(userPath), customerId: Number(customerId), createdAt, lastUsedAt: used };
+  }
+
+  /** Whether a session still exists and is within both expiry limits; does not count as a use. */
+  async isLive(id: string): Promise<boolean> {
+    return (await this.live(id)) !== undefined;
+  }
+
+  private async live(id: string) {
     const doc = await this.store.get(this.collection, id);
     if (!doc) return undefined;
     const { userPath, customerId, createdAt, lastUsedAt } = doc.data;
@@ -52,12 +70,7 @@ export class SessionStore {
       await this.store.delete(this.collection, id);
       return undefined;
     }
-    let used = lastUsedAt;
-    if (now - lastUsedAt.getTime() >= TOUCH_EVERY_MS) {
-      used = new Date(now);
-      await this.store.update(this.collection, id, { lastUsedAt: used }).catch(() => {});
-    }
-    return { id, userPath: String(userPath), customerId: Number(customerId), createdAt, lastUsedAt: used };
+    return { userPath, customerId, createdAt, lastUsedAt };
   }
 
   async revoke(session: Session): Promise<void> {

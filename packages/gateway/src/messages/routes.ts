@@ -4,7 +4,7 @@
  */
 import { type ErrorBody, type MessageSnapshot, MessageStreamEvent, ResultCode } from "@zelora/protocol";
 import type { FastifyInstance, onRequestHookHandler } from "fastify";
-import type { Session } from "../auth/sessions.js";
+import type { Session, SessionStore } from "../auth/sessions.js";
 import { refuse } from "../errors.js";
 import { Collections, type DocumentStore, type Query } from "../store/index.js";
 import { messageRecord } from "./records.js";
@@ -28,6 +28,7 @@ export function registerMessages(
   app: FastifyInstance,
   store: DocumentStore,
   session: onRequestHookHandler,
+  sessions: SessionStore,
   options: MessageRouteOptions = {},
 ): void {
   const heartbeatMs = options.heartbeatMs ?? 15_000;
@@ -71,12 +72,12 @@ export function registerMessages(
         if (open) res.write(frame(MessageStreamEvent.error, body));
       },
     );
-    // A revoked session (logout) ends its stream at the next heartbeat.
+    // A revoked or expired session ends its stream at the next heartbeat.
     const beat = setInterval(() => {
-      store
-        .get(Collections.sessions, owner.id)
-        .then((doc) => {
-          if (!doc) end();
+      sessions
+        .isLive(owner.id)
+        .then((live) => {
+          if (!live) end();
           else if (open) res.write(": ping\n\n");
         })
         .catch(() => end());

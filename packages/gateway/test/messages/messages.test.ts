@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { startPushHub } from "@zelora/sandbox/push/server.js";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -102,6 +103,23 @@ describe("GET /app/messages/stream", () => {
       await until(() => stream.snapshots().length === 1, "snapshot");
       const out = await fetch(`${base}/app/logout`, { method: "POST", headers: bearer(token) });
       expect(out.status).toBe(204);
+      await until(() => stream.ended, "stream end");
+    } finally {
+      await stream.close();
+    }
+  });
+
+  // The session document is aged in place, as if that much time had passed while the stream stayed open.
+  it.each([
+    ["past its absolute lifetime", { createdAt: new Date(Date.now() - 25 * 3_600_000) }],
+    ["unused past its idle limit", { lastUsedAt: new Date(Date.now() - 31 * 60_000) }],
+  ])("ends the stream once its session is %s", async (_what, aged) => {
+    const token = await signIn(1001);
+    const stream = await openSse(`${base}/app/messages/stream`, bearer(token));
+    try {
+      await until(() => stream.snapshots().length === 1, "snapshot");
+      const id = createHash("sha256").update(token).digest("hex");
+      await app.store.update(Collections.sessions, id, aged);
       await until(() => stream.ended, "stream end");
     } finally {
       await stream.close();
