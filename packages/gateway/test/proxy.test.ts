@@ -198,6 +198,25 @@ describe("/v1 proxy, reading side", () => {
         "/v1/datafilters/loans/queries/run-filter?sortBy=DESC",
         { filterRulesExpression: { condition: "AND", rules: [] } },
       ],
+      // The clientId rule is also a group, which the core-banking server reads as the group alone.
+      [
+        "/v1/datafilters/loans/queries/run-filter?sortBy=DESC",
+        {
+          filterRulesExpression: {
+            condition: "AND",
+            rules: [
+              {
+                field: "clientId",
+                operator: "equal",
+                value: 1003,
+                condition: "OR",
+                rules: [{ field: "clientId", operator: "equal", value: 1001 }],
+              },
+            ],
+          },
+          responseParameters: [{ name: "id", ordinal: 0 }],
+        },
+      ],
       ["/v1/loans?command=calculateLoanSchedule", { clientId: 1001 }],
       ["/v1/loans?command=calculateLoanSchedule", { clientId: "" }],
     ];

@@ -39,9 +39,16 @@ export function runFilterIsOwn(body: unknown, clientId: number): boolean {
   const expr = (body as { filterRulesExpression?: { condition?: unknown; rules?: unknown } } | null)
     ?.filterRulesExpression;
   if (expr?.condition !== "AND" || !Array.isArray(expr.rules)) return false;
+  // A rule that also carries "condition" or "rules" is read upstream as a group, not as this test.
   return expr.rules.some(
     (r: { field?: unknown; operator?: unknown; value?: unknown } | null) =>
-      r?.field === "clientId" && r.operator === "equal" && sameClient(r.value, clientId),
+      typeof r === "object" &&
+      r !== null &&
+      !("condition" in r) &&
+      !("rules" in r) &&
+      r.field === "clientId" &&
+      r.operator === "equal" &&
+      sameClient(r.value, clientId),
   );
 }
 
