@@ -278,6 +278,33 @@ describe("/v1 proxy, reading side", () => {
     },
   );
 
+  it.each([
+    ["/v1/clients/1001?tenantIdentifier=other&fields=id", "/clients/1001"],
+    [
+      `/v1/loans/${demo.loans.active}?associations=all&command=undoapproval`,
+      `/loans/${demo.loans.active}?associations=all`,
+    ],
+    [
+      `/v1/savingsaccounts/${demo.savings.voluntary}?associations=transactions&x=1`,
+      `/savingsaccounts/${demo.savings.voluntary}?associations=transactions`,
+    ],
+    ["/v1/holidays?officeId=1", "/holidays"],
+  ])("forwards only the query parameters the route uses: %s", async (url, forwarded) => {
+    await admin.clearRequests();
+    expect((await as("c1001", url)).statusCode).toBe(200);
+    const paths = (await admin.requests()).map((r) => r.path);
+    expect(paths.at(-1)).toBe(forwarded);
+  });
+
+  it("forwards a run-filter with its sortBy only", async () => {
+    await admin.clearRequests();
+    const url = "/v1/datafilters/loans/queries/run-filter?sortBy=DESC&limit=1";
+    expect((await as("c1001", url, "POST", runFilter(1001))).statusCode).toBe(200);
+    expect((await admin.requests()).map((r) => r.path)).toEqual([
+      "/datafilters/loans/queries/run-filter?sortBy=DESC",
+    ]);
+  });
+
   it("passes an upstream 503 through", async () => {
     await admin.injectFault({ method: "GET", path: "/clients/1001", status: 503, body: { message: "down" } });
     const res = await as("c1001", "/v1/clients/1001");

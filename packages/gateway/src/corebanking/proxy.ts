@@ -22,11 +22,13 @@ class Refused extends Error {}
 
 const NOT_YOURS = "You do not have access to this resource";
 
-// The query is re-encoded so that it can only ever be a query of the forwarded path.
-function query(request: FastifyRequest): string {
+// Only the parameters the route names go upstream, re-encoded so that they stay a query of the forwarded path.
+function query(request: FastifyRequest, allowed: readonly string[]): string {
   const i = request.url.indexOf("?");
   if (i < 0) return "";
-  const q = new URLSearchParams(request.url.slice(i + 1)).toString();
+  const given = new URLSearchParams(request.url.slice(i + 1));
+  const kept = new URLSearchParams([...given].filter(([key]) => allowed.includes(key)));
+  const q = kept.toString();
   return q ? `?${q}` : "";
 }
 
@@ -110,6 +112,7 @@ export function registerProxy(
     (
       target: (request: FastifyRequest) => string,
       check: (request: FastifyRequest, clientId: number) => Check | Promise<Check>,
+      allowedQuery: readonly string[] = [],
     ) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const clientId = request.session!.customerId;
@@ -121,7 +124,7 @@ export function registerProxy(
           const method = request.method === "POST" ? "POST" : "GET";
           const res = await client.send(
             method,
-            target(request) + query(request),
+            target(request) + query(request, allowedQuery),
             method === "POST" ? request.body : undefined,
           );
           if (allowed instanceof Permit && res.status >= 200 && res.status < 300) await allowed.commit(res);
@@ -152,19 +155,29 @@ export function registerProxy(
         path: string,
         names: string[],
         check: (r: FastifyRequest, c: number) => Check | Promise<Check>,
+        allowedQuery: readonly string[] = [],
       ) =>
         v1.get(
           path,
           { schema: { params: idParam(names) } },
-          forward((r) => path.replace(/:(\w+)/g, (_m, name: string) => params(r)[name]), check),
+          forward((r) => path.replace(/:(\w+)/g, (_m, name: string) => params(r)[name]), check, allowedQuery),
         );
 
       get("/clients/:id", ["id"], (r, c) => sameClient(params(r).id, c));
       get("/clients/:id/accounts", ["id"], (r, c) => sameClient(params(r).id, c));
-      get("/loans/:id", ["id"], (r, c) => ownedBy(`/loans/${params(r).id}`, c));
-      get("/savingsaccounts/:key", ["key"], (r, c) => ownedBy(`/savingsaccounts/${params(r).key}`, c));
-      get("/fixeddepositaccounts/:key", ["key"], (r, c) =>
-        ownedBy(`/fixeddepositaccounts/${params(r).key}`, c),
+      const associations = ["associations"];
+      get("/loans/:id", ["id"], (r, c) => ownedBy(`/loans/${params(r).id}`, c), associations);
+      get(
+        "/savingsaccounts/:key",
+        ["key"],
+        (r, c) => ownedBy(`/savingsaccounts/${params(r).key}`, c),
+        associations,
+      );
+      get(
+        "/fixeddepositaccounts/:key",
+        ["key"],
+        (r, c) => ownedBy(`/fixeddepositaccounts/${params(r).key}`, c),
+        associations,
       );
       get("/loanproducts/:id", ["id"], () => true);
       get("/holidays", [], () => true);
@@ -181,6 +194,7 @@ export function registerProxy(
         forward(
           () => "/datafilters/loans/queries/run-filter",
           (r, c) => runFilterIsOwn(r.body, c),
+          ["sortBy"],
         ),
       );
       v1.post(
@@ -193,16 +207,23 @@ export function registerProxy(
               return sameClient((r.body as { clientId?: unknown } | null)?.clientId, c);
             return command === undefined && writes.checkCreate(r.body, c);
           },
+          ["command"],
         ),
       );
-      const post = (path: string, check: (r: FastifyRequest, c: number) => Check | Promise<Check>) =>
+      const post = (
+        path: string,
+        check: (r: FastifyRequest, c: number) => Check | Promise<Check>,
+        allowedQuery: readonly string[] = [],
+      ) =>
         v1.post(
           path,
           { schema: { params: idParam(["loanId"]) } },
-          forward((r) => path.replace(":loanId", params(r).loanId), check),
+          forward((r) => path.replace(":loanId", params(r).loanId), check, allowedQuery),
         );
-      post("/loans/:loanId", (r, c) =>
-        writes.checkApprove(Number(params(r).loanId), (r.query as P).command, c),
+      post(
+        "/loans/:loanId",
+        (r, c) => writes.checkApprove(Number(params(r).loanId), (r.query as P).command, c),
+        ["command"],
       );
       post("/datatables/ml_loan_details/:loanId", (r, c) =>
         writes.checkDatatableRow(Number(params(r).loanId), c),
