@@ -74,7 +74,8 @@ describe("record boxes in the browser", () => {
     await screen(app.page, "NavigationMainScreen");
     const stored = await storedBox(app.page, "CustomerBoxName");
     expect(stored).toEqual([[0, Array.from(recordStore.encode(CustomerVO.fromJson(client)))]]);
-    expect(app.consoleErrors).toEqual([]);
+    // Without a session the main screen's background refreshes get 401s; nothing else may fail.
+    expect(app.consoleErrors.filter((e) => !e.includes("status of 401"))).toEqual([]);
   });
 
   it("an undecodable client box is emptied and the app starts at the login screen", async () => {

@@ -48,7 +48,12 @@ export function CustomDialog({ qrData, close }: { qrData: string } & DialogProps
         )}
       </div>
       <div className="zl-qr-actions">
-        <IonButton className="zl-text-button" fill="clear" onClick={() => void onSave()} data-testid="qr-save">
+        <IonButton
+          className="zl-text-button"
+          fill="clear"
+          onClick={() => void onSave()}
+          data-testid="qr-save"
+        >
           <TextView text="Save to Gallery" size={14} color={AppColors.primary} />
         </IonButton>
         <IonButton shape="round" onClick={onShare} aria-label="Share" data-testid="qr-share">

@@ -57,7 +57,13 @@ export function LoanInfoCard({ loan }: { loan: LoanVO }) {
         }
       />
       <div className="zl-account-card-actions">
-        <IonButton className="zl-text-button" fill="clear" size="small" onClick={onViewQr} data-testid="view-qr">
+        <IonButton
+          className="zl-text-button"
+          fill="clear"
+          size="small"
+          onClick={onViewQr}
+          data-testid="view-qr"
+        >
           <TextView text="View Qr" size={14} color={AppColors.primary} />
         </IonButton>
         <span data-testid="view-loan">
