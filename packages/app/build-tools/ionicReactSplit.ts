@@ -201,7 +201,19 @@ export function splitIonicReact(code: string, indexId: string): Split {
         lines.push(`import { ${HELPER_PREFIX}${r} as ${r} } from ${coreId};`);
       }
     }
-    for (const [source, specs] of bySource) lines.push(importText(source, specs));
+    for (const [source, specs] of bySource) {
+      lines.push(importText(source, specs));
+      // Routing wrappers (IonButton, IonItem…) define only their own tag; the component's
+      // defineCustomElement also defines what it renders (ion-ripple-effect). The single file had
+      // every wrapper run at once, so another one always defined those.
+      if (COMPONENT_SOURCE.test(source) && !specs.some((l) => l.text.startsWith("defineCustomElement"))) {
+        const define = `${HELPER_PREFIX}define${parts.size}_${bySource.size}`;
+        lines.push(
+          `import { defineCustomElement as ${define} } from ${JSON.stringify(source)};`,
+          `${define}();`,
+        );
+      }
+    }
     for (const d of statements) lines.push(code.slice(d.node.start, d.node.end));
     lines.push(`export { ${w.names[0]} as ${exported.get(w.names[0])} };`);
     parts.set(exported.get(w.names[0])!, lines.join("\n"));
