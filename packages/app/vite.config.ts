@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { ionicReactSplit } from "./build-tools/ionicReactSplit";
+import { precacheList } from "./build-tools/precacheList";
 import { precompress } from "./build-tools/precompress";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -16,7 +17,7 @@ if (!/^\d+$/.test(buildNumber))
 const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/](react|core)|@stencil[\\/]core|ionicons)[\\/]/;
 
 export default defineConfig({
-  plugins: [ionicReactSplit(), react(), precompress()],
+  plugins: [ionicReactSplit(), react(), precacheList(), precompress()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(process.env.APP_VERSION_NAME ?? pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

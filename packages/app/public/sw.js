@@ -4,3 +4,4 @@
 importScripts("sw-notifications.js");
 
 // --- app shell: precache and offline start (added separately) ---
+importScripts("sw-shell.js");
