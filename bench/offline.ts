@@ -27,6 +27,9 @@ export async function measureOfflineStart(
     const setup = await context.newPage();
     const failure = await signIn(setup, url, credentials);
     if (failure) return failure;
+    // The loan cards offline are the ones the client saw last online.
+    await loanTab(setup).click();
+    if (!(await appears(loanCards(setup), 20_000))) return "the loan cards do not show online";
     // The offline start needs the service worker in control of the page first.
     const controlled = await setup.evaluate(async () => {
       if (!("serviceWorker" in navigator)) return false;
