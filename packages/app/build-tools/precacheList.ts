@@ -71,8 +71,9 @@ export function precacheEntries(
     const item = bundle[name];
     if (item?.type === "chunk") stack.push(...item.imports);
   }
+  // Asset names are relative to the root, module ids absolute: both read as rooted paths.
   const matches = (ids: string[]) =>
-    ids.some((id) => onlineOnly.some((re) => re.test(id.replaceAll("\\", "/"))));
+    ids.some((id) => onlineOnly.some((re) => re.test(`/${id.replaceAll("\\", "/")}`)));
   const names = new Set(items.map((i) => i.fileName));
   const unhashed = (n: string) => n.replace(/-[\w-]{8}(\.\w+)$/, "$1");
   const stems = new Set([...names].map(unhashed));
