@@ -133,8 +133,17 @@ export abstract class RecordLayout<T extends object> implements TypeAdapter<T> {
     for (const element of value) writer.writeValue(element);
   }
 
+  /**
+   * A fresh record with every field null, for reading fields straight into it; null when records
+   * must be made by `build`.
+   */
+  protected blank(): T | null {
+    return null;
+  }
+
   read(reader: BinaryReader): T {
     const plan = this.plan ?? this.compile();
+    if (plan.direct) return this.readDirect(reader, plan);
     const slots = new Array<unknown>(plan.slotCount);
     const count = reader.readByte();
     for (let i = 0; i < count; i++) {
@@ -146,79 +155,176 @@ export abstract class RecordLayout<T extends object> implements TypeAdapter<T> {
     return this.build(slots);
   }
 
+  /**
+   * Same result and same failures as collecting slots and then `build`: a value of the wrong kind is
+   * only reported after every field was read, unless a later duplicate replaced it, and the first
+   * such field in write order is the one named.
+   */
+  private readDirect(reader: BinaryReader, plan: ReadPlan): T {
+    const record = this.blank() as Record<string, unknown>;
+    const { fieldAt, names, kinds, types } = plan;
+    let wrong: unknown[] | null = null;
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.readValue();
+      const f = index < fieldAt.length ? fieldAt[index] : -1;
+      if (f < 0) continue;
+      if (value === null) {
+        record[names[f]] = null;
+        if (wrong !== null) wrong[f] = undefined;
+        continue;
+      }
+      const converted = convert(kinds[f], types[f], value);
+      if (converted === WRONG) {
+        wrong ??= new Array<unknown>(names.length);
+        wrong[f] = value;
+      } else {
+        record[names[f]] = converted;
+        if (wrong !== null) wrong[f] = undefined;
+      }
+    }
+    if (wrong !== null) {
+      for (let f = 0; f < names.length; f++) {
+        if (wrong[f] !== undefined) this.fail(this.fields[f], expectedOf(this.fields[f][2]), wrong[f]);
+      }
+    }
+    return record as T;
+  }
+
   protected fill(target: object, slots: readonly unknown[]): void {
     const to = target as Record<string, unknown>;
-    const { names, indices, converters } = this.plan ?? this.compile();
+    const { names, indices, kinds, types } = this.plan ?? this.compile();
     for (let i = 0; i < names.length; i++) {
       const value = slots[indices[i]];
-      to[names[i]] = value === null || value === undefined ? null : converters[i](value);
+      if (value === null || value === undefined) {
+        to[names[i]] = null;
+        continue;
+      }
+      const converted = convert(kinds[i], types[i], value);
+      if (converted === WRONG) this.fail(this.fields[i], expectedOf(this.fields[i][2]), value);
+      to[names[i]] = converted;
     }
   }
 
   private plan: ReadPlan | null = null;
 
   private compile(): ReadPlan {
+    const slotCount = Math.max(...this.fields.map((f) => f[0])) + 1;
+    const fieldAt = new Array<number>(slotCount).fill(-1);
+    this.fields.forEach((f, i) => {
+      fieldAt[f[0]] = i;
+    });
+    const names = this.fields.map((f) => f[1]);
+    const sample = this.blank() as Record<string, unknown> | null;
     this.plan = {
-      slotCount: Math.max(...this.fields.map((f) => f[0])) + 1,
-      names: this.fields.map((f) => f[1]),
+      slotCount,
+      fieldAt,
+      names,
       indices: this.fields.map((f) => f[0]),
-      converters: this.fields.map((f) => this.converter(f)),
+      kinds: this.fields.map((f) => kindCode(f[2])),
+      types: this.fields.map((f) => {
+        const kind = f[2];
+        return typeof kind === "string" ? null : "record" in kind ? kind.record : kind.recordList;
+      }),
+      // Reading straight into a blank record only when it starts as the slots path leaves an absent field.
+      direct:
+        sample !== null &&
+        new Set(names).size === names.length &&
+        names.every((name) => Object.hasOwn(sample, name) && sample[name] === null),
     };
     return this.plan;
   }
+}
 
-  /** Checks and converts a present, non-null stored value for one field. */
-  private converter(layoutField: FieldLayout): (value: unknown) => unknown {
-    const kind = layoutField[2];
-    const fail = (expected: string) => (value: unknown) => this.fail(layoutField, expected, value);
-    switch (kind) {
-      case "int": {
-        const wrong = fail("an integer");
-        return (v) => (typeof v === "number" && Number.isInteger(v) ? v : wrong(v));
-      }
-      case "decimal": {
-        // A whole decimal decodes as JsonDecimal; a plain whole number was stored as an integer.
-        const wrong = fail("a decimal");
-        return (v) =>
-          typeof v === "number" && !Number.isInteger(v) ? v : v instanceof JsonDecimal ? v.value : wrong(v);
-      }
-      case "text": {
-        const wrong = fail("a text");
-        return (v) => (typeof v === "string" ? v : wrong(v));
-      }
-      case "bool": {
-        const wrong = fail("a boolean");
-        return (v) => (typeof v === "boolean" ? v : wrong(v));
-      }
-      case "intList": {
-        const wrong = fail("a list of integers");
-        return (v) => (Array.isArray(v) && v.every(isWhole) ? v : wrong(v));
-      }
-      case "textMap": {
-        const wrong = fail("a map");
-        return (v) => (isPlainMap(v) ? v : wrong(v));
-      }
-      case "any":
-        return (v) => v;
-    }
-    if ("record" in kind) {
-      const type = kind.record;
-      const wrong = fail(`a ${type.name}`);
-      return (v) => (v instanceof type ? v : wrong(v));
-    }
-    const type = kind.recordList;
-    const wrong = fail(`a list of ${type.name}`);
-    return (v) => {
-      if (!Array.isArray(v)) return wrong(v);
-      for (const e of v) if (!(e instanceof type)) return wrong(v);
+const INT = 0;
+const DECIMAL = 1;
+const TEXT = 2;
+const BOOL = 3;
+const INT_LIST = 4;
+const TEXT_MAP = 5;
+const ANY = 6;
+const RECORD = 7;
+const RECORD_LIST = 8;
+
+function kindCode(kind: FieldKind): number {
+  switch (kind) {
+    case "int":
+      return INT;
+    case "decimal":
+      return DECIMAL;
+    case "text":
+      return TEXT;
+    case "bool":
+      return BOOL;
+    case "intList":
+      return INT_LIST;
+    case "textMap":
+      return TEXT_MAP;
+    case "any":
+      return ANY;
+  }
+  return "record" in kind ? RECORD : RECORD_LIST;
+}
+
+function expectedOf(kind: FieldKind): string {
+  switch (kind) {
+    case "int":
+      return "an integer";
+    case "decimal":
+      return "a decimal";
+    case "text":
+      return "a text";
+    case "bool":
+      return "a boolean";
+    case "intList":
+      return "a list of integers";
+    case "textMap":
+      return "a map";
+    case "any":
+      return "any value";
+  }
+  return "record" in kind ? `a ${kind.record.name}` : `a list of ${kind.recordList.name}`;
+}
+
+const WRONG: unique symbol = Symbol("wrong kind");
+
+/** Checks and converts a present, non-null stored value for one field; WRONG when it is of the wrong kind. */
+function convert(kind: number, type: RecordClass | null, v: unknown): unknown {
+  switch (kind) {
+    case INT:
+      return typeof v === "number" && Number.isInteger(v) ? v : WRONG;
+    case DECIMAL:
+      // A whole decimal decodes as JsonDecimal; a plain whole number was stored as an integer.
+      return typeof v === "number" && !Number.isInteger(v) ? v : v instanceof JsonDecimal ? v.value : WRONG;
+    case TEXT:
+      return typeof v === "string" ? v : WRONG;
+    case BOOL:
+      return typeof v === "boolean" ? v : WRONG;
+    case INT_LIST:
+      if (!Array.isArray(v)) return WRONG;
+      for (let i = 0; i < v.length; i++) if (!isWhole(v[i])) return WRONG;
       return v;
-    };
+    case TEXT_MAP:
+      return isPlainMap(v) ? v : WRONG;
+    case ANY:
+      return v;
+    case RECORD:
+      return v instanceof (type as RecordClass) ? v : WRONG;
+    default:
+      if (!Array.isArray(v)) return WRONG;
+      for (let i = 0; i < v.length; i++) if (!(v[i] instanceof (type as RecordClass))) return WRONG;
+      return v;
   }
 }
 
 interface ReadPlan {
   slotCount: number;
+  /** Field position (in write order) of each stored index, -1 for indices no field uses. */
+  fieldAt: number[];
   names: string[];
   indices: number[];
-  converters: Array<(value: unknown) => unknown>;
+  kinds: number[];
+  types: Array<RecordClass | null>;
+  direct: boolean;
 }

@@ -16,6 +16,10 @@ import { type FieldLayout, RecordLayout } from "./RecordLayout";
 abstract class PlainRecordLayout<T extends object> extends RecordLayout<T> {
   abstract override readonly type: new () => T;
 
+  protected override blank(): T {
+    return new this.type();
+  }
+
   protected build(slots: readonly unknown[]): T {
     const record = new this.type();
     this.fill(record, slots);

@@ -264,8 +264,13 @@ export class BinaryWriter {
 }
 
 const strictDecoder = new TextDecoder("utf-8", { fatal: true });
-// Below this length a plain loop beats the decoder call.
+// Texts up to this length that are ASCII are shared through the cache below.
 const SHORT_TEXT = 48;
+// Short texts repeat across entries (codes, names, currencies): one shared string per distinct text
+// keeps the decoded records small and spares a string per field. Slots are chosen by a hash of the
+// bytes; a slot keeps the last text seen there.
+const TEXT_CACHE_SLOTS = 4096;
+const textCache = new Array<string>(TEXT_CACHE_SLOTS).fill("");
 
 export class BinaryReader {
   private pos = 0;
@@ -308,20 +313,30 @@ export class BinaryReader {
   private readText(): string {
     const length = this.readVarUint();
     this.need(length);
-    const bytes = this.bytes;
     const start = this.pos;
     const end = start + length;
     this.pos = end;
-    if (length <= SHORT_TEXT) {
-      let text = "";
-      for (let i = start; i < end; i++) {
-        const c = bytes[i];
-        if (c >= 0x80) return this.decodeUtf8(start, end);
-        text += String.fromCharCode(c);
-      }
-      return text;
+    return length <= SHORT_TEXT ? this.shortText(start, end) : this.decodeUtf8(start, end);
+  }
+
+  private shortText(start: number, end: number): string {
+    const bytes = this.bytes;
+    let hash = end - start;
+    for (let i = start; i < end; i++) {
+      const c = bytes[i];
+      if (c >= 0x80) return this.decodeUtf8(start, end);
+      hash = (Math.imul(hash, 31) + c) | 0;
     }
-    return this.decodeUtf8(start, end);
+    const slot = hash & (TEXT_CACHE_SLOTS - 1);
+    const cached = textCache[slot];
+    if (cached.length === end - start) {
+      let i = start;
+      while (i < end && cached.charCodeAt(i - start) === bytes[i]) i++;
+      if (i === end) return cached;
+    }
+    const text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    textCache[slot] = text;
+    return text;
   }
 
   private decodeUtf8(start: number, end: number): string {
