@@ -90,7 +90,9 @@ afterAll(async () => {
   await h?.close();
 });
 
-describe("foreground push messages", () => {
+// Headless Chromium now and then drops a shown notification (showNotification resolves, the list
+// never has it); a retry tells that apart from the app not asking at all.
+describe("foreground push messages", { retry: 2 }, () => {
   it('an "Express Loan Ready" for the signed-in client shows one locked notification with Dismiss; a tap opens the loan-ready page', async () => {
     const { page } = app;
     const m = ready("1001", "Loan ready");

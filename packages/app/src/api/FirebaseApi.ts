@@ -102,6 +102,8 @@ export async function subscribeToTopic(
   messaging: PushMessaging,
   api: GatewayApi = new GatewayApi(),
 ): Promise<boolean> {
+  // Listen before the gateway subscribes the device, so no message delivered meanwhile is lost.
+  attachDisplayListeners(messaging);
   try {
     const token = await messaging.getToken();
     await api.client.axios.post(`${api.client.baseUrl()}/app/push/subscriptions`, JSON.stringify({ token }), {
@@ -112,7 +114,6 @@ export async function subscribeToTopic(
     return false;
   }
   debugLog(`Subscribed to topic: ${topic}`);
-  attachDisplayListeners(messaging);
   return true;
 }
 
