@@ -4,9 +4,11 @@
 import { NotificationController } from "./api/NotificationController";
 import { installErrorHandlers } from "./errorHandlers";
 import { HiveHelper } from "./helper/HiveHelper";
+import { CustomerDao } from "./persistance/CustomerDao";
 import { loadAppInfo } from "./platform/appInfo";
 import { initCloudServices } from "./platform/cloud";
 import { playServicesCheck } from "./platform/select";
+import { NavigationMainScreen } from "./presentation/screen/lazyScreens";
 import { PlayServiceStatusManager } from "./utils/PlayServiceStatusManager";
 
 export interface StartupStep {
@@ -14,9 +16,18 @@ export interface StartupStep {
   run: () => Promise<void> | void;
 }
 
+/**
+ * Once the boxes are open it is known whether the main screen comes first: its code is fetched
+ * during the remaining steps (not awaited), so the first render need not wait for it.
+ */
+async function openRecordBoxes(): Promise<void> {
+  await HiveHelper.openBoxed();
+  if (CustomerDao.instance.getUser()) void NavigationMainScreen.preload().catch(() => undefined);
+}
+
 export const startupSteps: StartupStep[] = [
   { name: "app info", run: loadAppInfo },
-  { name: "record boxes", run: () => HiveHelper.openBoxed() },
+  { name: "record boxes", run: openRecordBoxes },
   { name: "cloud services", run: initCloudServices },
   { name: "error handlers", run: () => installErrorHandlers() },
   { name: "local notifications", run: () => NotificationController.initializeLocalNotifications() },
