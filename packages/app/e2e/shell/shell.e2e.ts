@@ -27,7 +27,9 @@ describe("start-up and locale", () => {
     expect(text).not.toContain("Login\n");
     expect(text).toMatch(/Version: \d+\.\d+\.\d+ \(\d+\)/);
     // The bundled Myanmar face is the one in use.
-    expect(await app.page.evaluate(() => document.fonts.check('16px "Noto Sans Myanmar"', "က"))).toBe(true);
+    await expect
+      .poll(() => app.page.evaluate(() => document.fonts.check('16px "Noto Sans Myanmar"', "က")))
+      .toBe(true);
     await app.screenshot("login-myanmar");
     expect(app.consoleErrors).toEqual([]);
   });
