@@ -132,3 +132,4 @@ export interface PushSubscriptionResponse {
   topics: string[];
 }
 export * from "./accounts.js";
+export * from "./loanTerms.js";

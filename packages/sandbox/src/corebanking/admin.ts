@@ -2,10 +2,12 @@
  * Admin API of the core-banking simulator. It exists only when the simulator runs with an admin token;
  * every call carries the header `x-admin-token: <token>` (401 otherwise). Base: `<origin>/__admin`.
  *
- *   POST   /__admin/faults    { method?, path, times?, status?, body?, hangMs?, drop? }   → 201 { id }
- *          Makes the next `times` (default 1) requests whose method (any when absent) and path match
- *          misbehave: wait `hangMs` first, then drop the connection (`drop`), or answer `status` with
- *          `body` (default: an error body with a "message"), or, with neither, answer normally.
+ *   POST   /__admin/faults    { method?, path, times?, status?, body?, hangMs?, drop?, afterApplying? }
+ *          → 201 { id }. Makes the next `times` (default 1) requests whose method (any when absent) and
+ *          path match misbehave: wait `hangMs` first, then drop the connection (`drop`), or answer
+ *          `status` with `body` (default: an error body with a "message"), or, with neither, answer
+ *          normally; nothing is applied. With `afterApplying` the request is applied first and only
+ *          its answer is held `hangMs`, then sent, or lost with the connection (`drop`).
  *          `path` is matched against the path below /fineract-provider/api/v1, e.g. "/loans/*";
  *          `*` matches any run of characters; the query takes part only when the pattern has a "?".
  *   GET    /__admin/faults    → { faults: [{ id, method, path, remaining, ... }] }
@@ -40,6 +42,7 @@ export interface FaultSpec {
   body?: unknown;
   hangMs?: number;
   drop?: boolean;
+  afterApplying?: boolean;
 }
 
 export interface Fault extends FaultSpec {
@@ -81,6 +84,8 @@ export class AdminState {
     const hang = spec.hangMs ?? 0;
     if (typeof hang !== "number" || hang < 0 || hang > 600_000)
       throw invalid("hangMs", "fault.hangMs.invalid", "`hangMs` must be 0 to 600000.");
+    if (spec.afterApplying === true && spec.status !== undefined)
+      throw invalid("status", "fault.status.after.applying", "An applied request keeps its own status.");
     if (spec.method !== undefined && typeof spec.method !== "string")
       throw invalid("method", "fault.method.invalid", "`method` must be text.");
     const fault = {
@@ -92,6 +97,7 @@ export class AdminState {
       body: spec.body,
       hangMs: hang,
       drop: spec.drop === true,
+      afterApplying: spec.afterApplying === true,
       remaining: times as number,
       pattern: globToRegExp(spec.path),
     };

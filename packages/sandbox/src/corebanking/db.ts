@@ -92,6 +92,8 @@ export function openDatabase(dataDir: string, reseed: boolean, seed: (db: Db) =>
       seed(db);
     })();
   }
+  // Also on data folders made before loans had unique external ids (SQLite lets many NULLs in).
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS loan_externalid_UNIQUE ON loans(external_id)");
   return db;
 }
 

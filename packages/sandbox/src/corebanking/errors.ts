@@ -50,6 +50,11 @@ const GLOBAL: Record<number, { developer: string; user: string; code: string }> 
     user: "Unauthenticated. Please login.",
     code: "error.msg.not.authenticated",
   },
+  403: {
+    developer: "The request caused a data integrity issue to be fired by the database.",
+    user: "The request caused a data integrity issue to be fired by the database.",
+    code: "error.msg.data.integrity.issue",
+  },
   404: {
     developer: "The requested resource is not available.",
     user: "The requested resource is not available.",
@@ -72,6 +77,11 @@ export function notFound(entity: string, id: unknown, code: string): ApiError {
 /** A business rule refused the command (kept at 400 so a caller never mistakes it for an access fault). */
 export function ruleBroken(code: string, message: string): ApiError {
   return new ApiError(400, code, message, [{ code, message }]);
+}
+
+/** A unique value given twice: 403, as the server's data-integrity refusals are. */
+export function duplicate(code: string, message: string, parameterName: string, value: unknown): ApiError {
+  return new ApiError(403, code, message, [{ code, message, parameterName, value }]);
 }
 
 export function unauthenticated(): ApiError {

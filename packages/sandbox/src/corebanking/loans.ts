@@ -1,7 +1,8 @@
-import { type Day, dayOf, readDate } from "./dates.js";
+import { lenderDay } from "@zelora/protocol";
+import { type Day, readDate } from "./dates.js";
 import { type Db, insert, type LoanRow, type SavingsRow } from "./db.js";
 import { currency, LoanStatus, loanStatus } from "./enums.js";
-import { invalid, notFound, ruleBroken } from "./errors.js";
+import { duplicate, invalid, notFound, ruleBroken } from "./errors.js";
 import {
   type Body,
   inRange,
@@ -287,19 +288,51 @@ function readApplication(db: Db, raw: unknown, create: boolean, today: Day): App
     linkAccountId,
     loanOfficerId,
     fundId,
-    externalId: readText(body, "externalId", false),
+    externalId: readExternalId(body),
     charges,
   };
 }
 
+const EXTERNAL_ID_MAX = 100;
+
+function readExternalId(body: Body): string | null {
+  const id = readText(body, "externalId", false);
+  if (id !== null && id.length > EXTERNAL_ID_MAX) {
+    throw invalid(
+      "externalId",
+      "externalId.exceeds.max.length",
+      `The parameter \`externalId\` exceeds max length of ${EXTERNAL_ID_MAX}.`,
+      id,
+    );
+  }
+  return id === "" ? null : id;
+}
+
+export function findLoanByExternalId(db: Db, externalId: string): LoanRow {
+  const row = db.prepare("SELECT * FROM loans WHERE external_id = ?").get(externalId) as LoanRow | undefined;
+  if (!row) throw notFound("Loan", externalId, "error.msg.loan.external.id.invalid");
+  return row;
+}
+
 export function calculateSchedule(db: Db, body: unknown, now: Date) {
-  const app = readApplication(db, body, false, dayOf(now));
+  const app = readApplication(db, body, false, lenderDay(now));
   return renderSchedule(computeSchedule(app.terms, holidayDays(db)), null, currency);
 }
 
 export function createLoan(db: Db, body: unknown, now: Date) {
-  const app = readApplication(db, body, true, dayOf(now));
+  const app = readApplication(db, body, true, lenderDay(now));
   const t = app.terms;
+  if (
+    app.externalId !== null &&
+    db.prepare("SELECT 1 FROM loans WHERE external_id = ?").get(app.externalId)
+  ) {
+    throw duplicate(
+      "error.msg.loan.duplicate.externalId",
+      `Loan with externalId \`${app.externalId}\` already exists`,
+      "externalId",
+      app.externalId,
+    );
+  }
   const id = insert(db, "loans", {
     client_id: app.clientId,
     product_id: app.productId,
@@ -360,7 +393,7 @@ export function approveLoan(db: Db, loanId: number | null, raw: unknown, now: Da
       "The date on which a loan is approved cannot be earlier than its submittal date.",
     );
   }
-  if (approvedOn > dayOf(now)) {
+  if (approvedOn > lenderDay(now)) {
     throw ruleBroken(
       "error.msg.loan.approval.date.cannot.be.in.the.future",
       "The date on which a loan is approved cannot be in the future.",

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
 import { sandboxDefaults } from "../defaults.js";
 import { seedCoreBanking } from "../seed/corebanking.js";
-import { AdminState, type LoggedRequest, registerAdmin } from "./admin.js";
+import { AdminState, type FaultSpec, type LoggedRequest, registerAdmin } from "./admin.js";
 import { checkCredentials } from "./auth.js";
 import {
   addGuarantor,
@@ -10,9 +10,9 @@ import {
   listContracts,
   listGuarantors,
 } from "./datatables.js";
-import { type Db, openDatabase } from "./db.js";
+import { type Db, type LoanRow, openDatabase } from "./db.js";
 import { ApiError, invalid, unauthenticated } from "./errors.js";
-import { approveLoan, calculateSchedule, createLoan } from "./loans.js";
+import { approveLoan, calculateSchedule, createLoan, findLoanByExternalId } from "./loans.js";
 import { runLoanFilter } from "./runfilter.js";
 import {
   findClient,
@@ -54,6 +54,7 @@ export interface RunningService {
 }
 
 type Query = Record<string, string | undefined>;
+type Held = FastifyRequest & { logEntry?: LoggedRequest; heldAnswer?: FaultSpec };
 type Params = Record<string, string>;
 
 function associations(q: Query) {
@@ -81,6 +82,18 @@ export async function startCoreBanking(
   const db: Db = openDatabase(opts.dataDir, opts.reseed ?? false, (fresh) => seedCoreBanking(fresh, now()));
   const admin = new AdminState();
   const pending = new Set<() => void>();
+  const hold = (ms: number | undefined) =>
+    ms
+      ? new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            pending.delete(done);
+            resolve();
+          };
+          const timer = setTimeout(done, ms);
+          pending.add(done);
+        })
+      : Promise.resolve();
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1_048_576 });
 
@@ -105,7 +118,7 @@ export async function startCoreBanking(
 
   await app.register(
     async (v1) => {
-      v1.addHook("onRequest", async (req: FastifyRequest & { logEntry?: LoggedRequest }) => {
+      v1.addHook("onRequest", async (req: Held) => {
         const entry: LoggedRequest = {
           at: now().toISOString(),
           method: req.method,
@@ -117,44 +130,42 @@ export async function startCoreBanking(
         if (opts.adminToken) admin.log(entry);
       });
 
-      v1.addHook(
-        "preHandler",
-        async (req: FastifyRequest & { logEntry?: LoggedRequest }, reply: FastifyReply) => {
-          const entry = req.logEntry as LoggedRequest;
-          entry.body = req.body ?? null;
-          const fault = opts.adminToken ? admin.take(req.method, entry.path) : undefined;
-          if (fault) {
-            if (fault.hangMs) {
-              await new Promise<void>((resolve) => {
-                const done = () => {
-                  clearTimeout(timer);
-                  pending.delete(done);
-                  resolve();
-                };
-                const timer = setTimeout(done, fault.hangMs);
-                pending.add(done);
-              });
-            }
-            if (fault.drop) {
-              req.raw.socket.destroy();
-              return reply.hijack();
-            }
-            if (fault.status !== undefined) {
-              const body = fault.body ?? {
-                httpStatusCode: String(fault.status),
-                defaultUserMessage: "Injected failure.",
-                message: "Injected failure.",
-                errors: [],
-              };
-              return reply.code(fault.status).send(body);
-            }
+      // A fault "after applying": the request has done its work; its answer is held, then sent or lost.
+      v1.addHook("onSend", async (req: Held, _reply, payload) => {
+        const fault = req.heldAnswer;
+        if (!fault) return payload;
+        await hold(fault.hangMs);
+        if (fault.drop) req.raw.socket.destroy();
+        return payload;
+      });
+
+      v1.addHook("preHandler", async (req: Held, reply: FastifyReply) => {
+        const entry = req.logEntry as LoggedRequest;
+        entry.body = req.body ?? null;
+        const fault = opts.adminToken ? admin.take(req.method, entry.path) : undefined;
+        if (fault?.afterApplying) {
+          req.heldAnswer = fault;
+        } else if (fault) {
+          await hold(fault.hangMs);
+          if (fault.drop) {
+            req.raw.socket.destroy();
+            return reply.hijack();
           }
-          const c = entry.credentials;
-          if (c.basic !== "ok" || c.apiKey !== "ok" || c.tenant !== "ok") {
-            return reply.code(401).send(unauthenticated().body());
+          if (fault.status !== undefined) {
+            const body = fault.body ?? {
+              httpStatusCode: String(fault.status),
+              defaultUserMessage: "Injected failure.",
+              message: "Injected failure.",
+              errors: [],
+            };
+            return reply.code(fault.status).send(body);
           }
-        },
-      );
+        }
+        const c = entry.credentials;
+        if (c.basic !== "ok" || c.apiKey !== "ok" || c.tenant !== "ok") {
+          return reply.code(401).send(unauthenticated().body());
+        }
+      });
 
       v1.get("/clients/:id", async (req) =>
         renderClient(db, findClient(db, idOf((req.params as Params).id))),
@@ -162,6 +173,28 @@ export async function startCoreBanking(
       v1.get("/clients/:id/accounts", async (req) => {
         const client = findClient(db, idOf((req.params as Params).id));
         return renderAccounts(db, client.id);
+      });
+      // Look-up by external id: the path form, and the loan list's filter (a page of at most one loan).
+      v1.get("/loans/external-id/:externalId", async (req) =>
+        renderLoan(
+          db,
+          findLoanByExternalId(db, (req.params as Params).externalId),
+          associations(req.query as Query),
+        ),
+      );
+      v1.get("/loans", async (req) => {
+        const externalId = (req.query as Query).externalId;
+        if (externalId === undefined)
+          throw invalid(
+            "externalId",
+            "externalId.cannot.be.blank",
+            "The parameter `externalId` is mandatory.",
+          );
+        const row = db.prepare("SELECT * FROM loans WHERE external_id = ?").get(externalId) as
+          | LoanRow
+          | undefined;
+        const pageItems = row ? [renderLoan(db, row, associations({}))] : [];
+        return { totalFilteredRecords: pageItems.length, pageItems };
       });
       v1.get("/loans/:id", async (req) =>
         renderLoan(db, findLoan(db, idOf((req.params as Params).id)), associations(req.query as Query)),

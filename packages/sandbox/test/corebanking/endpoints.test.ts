@@ -423,6 +423,57 @@ describe("applying for loans", () => {
   });
 });
 
+describe("external ids and faults", () => {
+  const create = (externalId: string) =>
+    application({
+      principal: "400000",
+      interestChargedFromDate: "10 February 2025",
+      submittedOnDate: "05 February 2025",
+      externalId,
+    });
+  const ids = async (externalId: string) =>
+    (await sim.get(`/loans?externalId=${externalId}`)).body.pageItems.map((l: { id: number }) => l.id);
+
+  it("keeps a loan's external id unique and finds the loan by it", async () => {
+    const first = await sim.post("/loans", create("offer-x1"));
+    expect(first.status, JSON.stringify(first.body)).toBe(200);
+    const again = await sim.post("/loans", create("offer-x1"));
+    expect(again.status).toBe(403);
+    expect(again.body).toMatchObject({
+      httpStatusCode: "403",
+      userMessageGlobalisationCode: "error.msg.loan.duplicate.externalId",
+      errors: [{ parameterName: "externalId", value: "offer-x1" }],
+    });
+    const byPath = await sim.get("/loans/external-id/offer-x1");
+    expect([byPath.status, byPath.body.id, byPath.body.externalId]).toEqual([
+      200,
+      first.body.resourceId,
+      "offer-x1",
+    ]);
+    expect(await ids("offer-x1")).toEqual([first.body.resourceId]);
+    expect((await sim.get("/loans/external-id/nothing")).status).toBe(404);
+    expect(await ids("nothing")).toEqual([]);
+  });
+
+  it("applies a request whose answer it holds or loses, and applies none it fails first", async () => {
+    const cases: [string, Record<string, unknown>, boolean][] = [
+      ["answer held, then sent", { afterApplying: true, hangMs: 300 }, true],
+      ["answer lost", { afterApplying: true, drop: true }, true],
+      ["failed before applying", { status: 503 }, false],
+      ["dropped before applying", { drop: true }, false],
+    ];
+    for (const [name, fault, applied] of cases) {
+      const externalId = `fault-${name.replaceAll(" ", "-").replaceAll(",", "")}`;
+      await sim.admin.injectFault({ method: "POST", path: "/loans", ...fault });
+      const started = Date.now();
+      const answer = await sim.post("/loans", create(externalId)).catch(() => null);
+      if (fault.hangMs) expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+      if (fault.afterApplying && !fault.drop) expect(answer?.status, name).toBe(200);
+      expect((await ids(externalId)).length, name).toBe(applied ? 1 : 0);
+    }
+  });
+});
+
 describe("refusals", () => {
   const calc = "/loans?command=calculateLoanSchedule";
   const approve = { locale: "en", dateFormat: "dd MMMM yyyy", approvedOnDate: "05 February 2025" };
