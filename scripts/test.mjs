@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
+import { startFirestoreEmulator } from "./firestore-emulator.mjs";
 
 function run(label, cmd, args, opts = {}) {
   console.log(`\n== ${label}`);
@@ -18,14 +19,23 @@ ok = run("android project", "node", ["scripts/cap.mjs", "sync", "android", "--ch
 mkdirSync(".data", { recursive: true });
 const report = ".data/vitest-report.json";
 const extra = process.argv.slice(2);
-const testsOk = run("tests", "npx", [
-  "vitest",
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${report}`,
-  ...extra,
-]);
+// The store's tests run against the Firestore emulator too when this machine has it.
+const emulator = await startFirestoreEmulator();
+const env = { ...process.env };
+if (emulator.host) {
+  env.FIRESTORE_EMULATOR_HOST = emulator.host;
+  console.log(`\n== Firestore emulator on ${emulator.host}`);
+} else {
+  env.FIRESTORE_SKIP_REASON = emulator.skipped;
+  console.log(`\n== Firestore runs skipped: ${emulator.skipped}`);
+}
+const testsOk = run(
+  "tests",
+  "npx",
+  ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...extra],
+  { env },
+);
+emulator.stop?.();
 ok = testsOk && ok;
 
 let passed = 0;

@@ -4,6 +4,13 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { buildGateway, type GatewayConfig, type GatewayOverrides, loadConfig } from "../src/index.js";
 
+/** Why the Firestore runs are skipped here (the test command says when it cannot start the emulator). */
+export function firestoreSkipReason(): string {
+  return (
+    process.env.FIRESTORE_SKIP_REASON ?? "FIRESTORE_EMULATOR_HOST is not set; `npm test` starts the emulator"
+  );
+}
+
 export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), "zelora-gw-"));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

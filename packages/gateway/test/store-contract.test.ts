@@ -2,18 +2,19 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type Doc,
+  DocumentExistsError,
   DocumentNotFoundError,
   type DocumentStore,
   FirestoreDocumentStore,
   SqliteDocumentStore,
 } from "../src/index.js";
-import { tempDir } from "./helpers.js";
+import { firestoreSkipReason, tempDir } from "./helpers.js";
 
 const tmp = tempDir();
 afterAll(() => tmp.remove());
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
-if (!emulator) console.info("store contract: Firestore run skipped (FIRESTORE_EMULATOR_HOST is not set)");
+if (!emulator) console.info(`store contract: Firestore run skipped (${firestoreSkipReason()})`);
 
 const implementations: [string, () => DocumentStore, boolean][] = [
   ["SqliteDocumentStore", () => new SqliteDocumentStore(join(tmp.dir, "contract.sqlite")), false],
@@ -136,6 +137,92 @@ for (const [name, open, skip] of implementations) {
         { kind: "set", collection: c, id: "y", data: { v: 3 } },
       ]);
       expect((await store.query({ collection: c })).map((d) => d.data.v)).toEqual([2, 3]);
+    });
+
+    it("creates only when absent, alone and in a batch", async () => {
+      const c = col();
+      await store.create(c, "claim", { owner: "a" });
+      await expect(store.create(c, "claim", { owner: "b" })).rejects.toBeInstanceOf(DocumentExistsError);
+      await expect(
+        store.batch([
+          { kind: "set", collection: c, id: "other", data: { v: 1 } },
+          { kind: "create", collection: c, id: "claim", data: { owner: "c" } },
+        ]),
+      ).rejects.toBeInstanceOf(DocumentExistsError);
+      expect((await store.get(c, "claim"))?.data).toEqual({ owner: "a" });
+      expect(await store.get(c, "other")).toBeUndefined();
+    });
+
+    it("parallel creates of one id: exactly one wins", async () => {
+      const c = col();
+      const results = await Promise.allSettled(
+        Array.from({ length: 10 }, (_, i) => store.create(c, "one", { i })),
+      );
+      expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(1);
+      for (const r of results)
+        if (r.status === "rejected") expect(r.reason).toBeInstanceOf(DocumentExistsError);
+    });
+
+    it("transactions: parallel read-modify-write loses no update", async () => {
+      const c = col();
+      await store.set(c, "n", { v: 0 });
+      await Promise.all(
+        Array.from({ length: 6 }, () =>
+          store.transaction(async (tx) => {
+            const doc = await tx.get(c, "n");
+            await new Promise((r) => setTimeout(r, 2)); // widen the gap between read and write
+            tx.update(c, "n", { v: Number(doc?.data.v) + 1 });
+          }),
+        ),
+      );
+      expect((await store.get(c, "n"))?.data.v).toBe(6);
+    });
+
+    it("transactions: a query result guards the write, writes apply together or not at all", async () => {
+      const c = col();
+      // Claim a slot only while fewer than two are taken.
+      const claim = (id: string) =>
+        store.transaction(async (tx) => {
+          const taken = await tx.query({ collection: c, where: [["taken", true]] });
+          if (taken.length >= 2) return false;
+          tx.set(c, id, { taken: true });
+          return true;
+        });
+      const results = await Promise.all(["a", "b", "c", "d", "e"].map(claim));
+      expect(results.filter(Boolean)).toHaveLength(2);
+      const claimed = await store.query({ collection: c });
+      expect(claimed).toHaveLength(2);
+
+      await expect(
+        store.transaction(async (tx) => {
+          tx.set(c, "x", { v: 1 });
+          tx.update(c, "absent", { v: 2 });
+        }),
+      ).rejects.toBeInstanceOf(DocumentNotFoundError);
+      await expect(
+        store.transaction(async (tx) => {
+          tx.set(c, "y", { v: 1 });
+          tx.create(c, claimed[0].id, { v: 2 });
+        }),
+      ).rejects.toBeInstanceOf(DocumentExistsError);
+      await expect(
+        store.transaction(async (tx) => {
+          tx.set(c, "z", { v: 1 });
+          throw new Error("changed my mind");
+        }),
+      ).rejects.toThrow("changed my mind");
+      for (const id of ["x", "y", "z"]) expect(await store.get(c, id)).toBeUndefined();
+    });
+
+    it("increments atomically, creating the document from its initial fields", async () => {
+      const c = col();
+      const expiresAt = new Date("2030-01-01T00:00:00Z");
+      const values = await Promise.all(
+        Array.from({ length: 10 }, () => store.increment(c, "k", "count", 1, { expiresAt })),
+      );
+      expect([...values].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect((await store.get(c, "k"))?.data).toEqual({ count: 10, expiresAt });
+      expect(await store.increment(c, "k", "count", -3)).toBe(7);
     });
 
     it("watches: a snapshot at once and after every change of the result", async () => {

@@ -4,17 +4,40 @@ import {
   type DocumentSnapshot,
   type Firestore,
   type Query as FsQuery,
+  type Transaction as FsTransaction,
   getFirestore,
   Timestamp,
+  type WriteBatch,
 } from "firebase-admin/firestore";
 import {
+  conflictPause,
   type Doc,
   type DocData,
+  DocumentExistsError,
   DocumentNotFoundError,
   type DocumentStore,
+  holdWrites,
   type Query,
+  type Transaction,
+  TransactionConflictError,
   type WriteOp,
 } from "./DocumentStore.js";
+
+const TRANSACTION_ATTEMPTS = 30;
+
+// gRPC status codes the store maps onto its own errors.
+const NOT_FOUND = 5;
+const ALREADY_EXISTS = 6;
+const FAILED_PRECONDITION = 9;
+const ABORTED = 10;
+
+function mapWriteError(error: unknown, path: string): unknown {
+  const code = (error as { code?: number }).code;
+  if (code === NOT_FOUND) return new DocumentNotFoundError(path);
+  if (code === ALREADY_EXISTS) return new DocumentExistsError(path);
+  if (code === ABORTED) return new TransactionConflictError();
+  return error;
+}
 
 function fromFirestore(value: unknown): unknown {
   if (value instanceof Timestamp) return value.toDate();
@@ -86,6 +109,17 @@ export class FirestoreDocumentStore implements DocumentStore {
     return { id: ref.id, path: ref.path, data };
   }
 
+  async create(collection: string, id: string, data: DocData): Promise<void> {
+    try {
+      await this.db
+        .collection(collection)
+        .doc(id)
+        .create(data as DocumentData);
+    } catch (error) {
+      throw mapWriteError(error, `${collection}/${id}`);
+    }
+  }
+
   async set(collection: string, id: string, data: DocData): Promise<void> {
     await this.db
       .collection(collection)
@@ -100,8 +134,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         .doc(id)
         .update(data as DocumentData);
     } catch (error) {
-      if ((error as { code?: number }).code === 5) throw new DocumentNotFoundError(`${collection}/${id}`);
-      throw error;
+      throw mapWriteError(error, `${collection}/${id}`);
     }
   }
 
@@ -111,18 +144,76 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async batch(ops: WriteOp[]): Promise<void> {
     const batch = this.db.batch();
-    for (const op of ops) {
-      const ref = this.db.collection(op.collection).doc(op.id);
-      if (op.kind === "set") batch.set(ref, op.data as DocumentData);
-      else if (op.kind === "update") batch.update(ref, op.data as DocumentData);
-      else batch.delete(ref);
-    }
+    for (const op of ops) this.write(batch, op);
     try {
       await batch.commit();
     } catch (error) {
-      if ((error as { code?: number }).code === 5) throw new DocumentNotFoundError("a document of the batch");
-      throw error;
+      throw mapWriteError(error, "a document of the batch");
     }
+  }
+
+  private write(target: WriteBatch | FsTransaction, op: WriteOp): void {
+    const ref = this.db.collection(op.collection).doc(op.id);
+    const data = op.kind === "delete" ? {} : (op.data as DocumentData);
+    // The two writers share these methods; TypeScript cannot call a union of overloads.
+    const w = target as WriteBatch;
+    if (op.kind === "create") w.create(ref, data);
+    else if (op.kind === "set") w.set(ref, data);
+    else if (op.kind === "update") w.update(ref, data);
+    else w.delete(ref);
+  }
+
+  // Writes are held until fn returns, so fn may read after it writes (Firestore wants every read first).
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    try {
+      return await this.db.runTransaction(
+        async (t) => {
+          const writes: WriteOp[] = [];
+          const tx: Transaction = {
+            get: async (collection, id) => {
+              const snap = await t.get(this.db.collection(collection).doc(id));
+              return snap.exists ? toDoc(snap) : undefined;
+            },
+            query: async (query) => (await t.get(this.build(query))).docs.map(toDoc),
+            ...holdWrites(writes),
+          };
+          const result = await fn(tx);
+          for (const op of writes) this.write(t, op);
+          return result;
+        },
+        { maxAttempts: TRANSACTION_ATTEMPTS },
+      );
+    } catch (error) {
+      throw mapWriteError(error, "a document of the transaction");
+    }
+  }
+
+  // Compare-and-set on the document's update time: cheaper than a locking transaction on a hot counter.
+  async increment(
+    collection: string,
+    id: string,
+    field: string,
+    by: number,
+    initial: DocData = {},
+  ): Promise<number> {
+    const ref = this.db.collection(collection).doc(id);
+    for (let attempt = 0; attempt < TRANSACTION_ATTEMPTS; attempt++) {
+      const snap = await ref.get();
+      try {
+        if (!snap.exists) {
+          await ref.create({ ...initial, [field]: by } as DocumentData);
+          return by;
+        }
+        const value = Number(snap.get(field) ?? 0) + by;
+        await ref.update({ [field]: value }, { lastUpdateTime: snap.updateTime });
+        return value;
+      } catch (error) {
+        const code = (error as { code?: number }).code;
+        if (code !== ALREADY_EXISTS && code !== FAILED_PRECONDITION) throw error;
+      }
+      await conflictPause(attempt);
+    }
+    throw new TransactionConflictError();
   }
 
   async close(): Promise<void> {

@@ -3,13 +3,20 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import {
+  conflictPause,
   type Doc,
   type DocData,
+  DocumentExistsError,
   DocumentNotFoundError,
   type DocumentStore,
+  holdWrites,
   type Query,
+  type Transaction,
+  TransactionConflictError,
   type WriteOp,
 } from "./DocumentStore.js";
+
+const TRANSACTION_ATTEMPTS = 30;
 
 const ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -106,7 +113,14 @@ export class SqliteDocumentStore implements DocumentStore {
     return { id, path: `${collection}/${id}`, data: decode(JSON.parse(data)) as DocData };
   }
 
-  private runQuery(q: Query): Doc[] {
+  private readRow(collection: string, id: string): string | undefined {
+    const row = this.db
+      .prepare("SELECT data FROM documents WHERE collection = ? AND id = ?")
+      .get(collection, id) as { data: string } | undefined;
+    return row?.data;
+  }
+
+  private queryRows(q: Query): { id: string; data: string }[] {
     const params: unknown[] = [q.collection];
     const clauses = ["collection = ?"];
     for (const [field, value] of q.where ?? []) clauses.push(equality(field, value, params));
@@ -125,15 +139,16 @@ export class SqliteDocumentStore implements DocumentStore {
       sql += " LIMIT ?";
       params.push(q.limit);
     }
-    const rows = this.db.prepare(sql).all(...params) as { id: string; data: string }[];
-    return rows.map((r) => this.toDoc(q.collection, r.id, r.data));
+    return this.db.prepare(sql).all(...params) as { id: string; data: string }[];
+  }
+
+  private runQuery(q: Query): Doc[] {
+    return this.queryRows(q).map((r) => this.toDoc(q.collection, r.id, r.data));
   }
 
   async get(collection: string, id: string): Promise<Doc | undefined> {
-    const row = this.db
-      .prepare("SELECT data FROM documents WHERE collection = ? AND id = ?")
-      .get(collection, id) as { data: string } | undefined;
-    return row ? this.toDoc(collection, id, row.data) : undefined;
+    const data = this.readRow(collection, id);
+    return data === undefined ? undefined : this.toDoc(collection, id, data);
   }
 
   async query(q: Query): Promise<Doc[]> {
@@ -190,7 +205,17 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   private apply(op: WriteOp): void {
-    if (op.kind === "delete") {
+    if (op.kind === "create") {
+      try {
+        this.db
+          .prepare("INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)")
+          .run(op.collection, op.id, JSON.stringify(encode(op.data)));
+      } catch (error) {
+        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_PRIMARYKEY")
+          throw new DocumentExistsError(`${op.collection}/${op.id}`);
+        throw error;
+      }
+    } else if (op.kind === "delete") {
       this.db.prepare("DELETE FROM documents WHERE collection = ? AND id = ?").run(op.collection, op.id);
     } else if (op.kind === "set") {
       this.db
@@ -214,6 +239,10 @@ export class SqliteDocumentStore implements DocumentStore {
     return { id, path: `${collection}/${id}`, data };
   }
 
+  async create(collection: string, id: string, data: DocData): Promise<void> {
+    await this.batch([{ kind: "create", collection, id, data }]);
+  }
+
   async set(collection: string, id: string, data: DocData): Promise<void> {
     await this.batch([{ kind: "set", collection, id, data }]);
   }
@@ -231,6 +260,67 @@ export class SqliteDocumentStore implements DocumentStore {
       for (const op of ops) this.apply(op);
     })();
     this.changed(new Set(ops.map((o) => o.collection)));
+  }
+
+  // Optimistic: fn reads without holding a lock (it may await anything); the commit takes the
+  // write lock, checks that every document and query result read is still the same, and only
+  // then applies the writes. Holding no lock across an await keeps other requests and processes going.
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    for (let attempt = 0; attempt < TRANSACTION_ATTEMPTS; attempt++) {
+      const reads = new Map<string, { collection: string; id: string; data: string | undefined }>();
+      const queries: { query: Query; rows: string }[] = [];
+      const writes: WriteOp[] = [];
+      const tx: Transaction = {
+        get: async (collection, id) => {
+          const data = this.readRow(collection, id);
+          const key = JSON.stringify([collection, id]);
+          if (!reads.has(key)) reads.set(key, { collection, id, data });
+          return data === undefined ? undefined : this.toDoc(collection, id, data);
+        },
+        query: async (query) => {
+          const rows = this.queryRows(query);
+          queries.push({ query, rows: JSON.stringify(rows) });
+          return rows.map((r) => this.toDoc(query.collection, r.id, r.data));
+        },
+        ...holdWrites(writes),
+      };
+      const result = await fn(tx);
+      const committed = this.db
+        .transaction(() => {
+          for (const r of reads.values()) if (this.readRow(r.collection, r.id) !== r.data) return false;
+          for (const q of queries) if (JSON.stringify(this.queryRows(q.query)) !== q.rows) return false;
+          for (const op of writes) this.apply(op);
+          return true;
+        })
+        .immediate();
+      if (committed) {
+        if (writes.length) this.changed(new Set(writes.map((o) => o.collection)));
+        return result;
+      }
+      await conflictPause(attempt);
+    }
+    throw new TransactionConflictError();
+  }
+
+  async increment(
+    collection: string,
+    id: string,
+    field: string,
+    by: number,
+    initial: DocData = {},
+  ): Promise<number> {
+    const path = fieldPath(field);
+    const row = this.db
+      .prepare(
+        `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET data = json_set(data, ?, COALESCE(json_extract(data, ?), 0) + ?)
+         RETURNING json_extract(data, ?) AS value`,
+      )
+      .get(collection, id, JSON.stringify(encode({ ...initial, [field]: by })), path, path, by, path) as {
+      value: number;
+    };
+    this.changed(new Set([collection]));
+    return row.value;
   }
 
   async close(): Promise<void> {
