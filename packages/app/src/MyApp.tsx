@@ -1,15 +1,15 @@
 /**
  * The application root: the app-wide navigator, the locale, the pending push message and the
  * app-wide `ApplyRepeatLoanBloc`.
- *   MyApp.navigatorKey.push(Screen, props)      MyApp.setLocale(await setLocale("en"))
- *   const { applyRepeatLoanBloc } = useMyAppState();
+ * Screens reach the navigator as `appNavigator` (the object `MyApp.navigatorKey` names) and the
+ * root's state through `useMyAppState()`.
  */
 import { Capacitor } from "@capacitor/core";
 import { IonApp } from "@ionic/react";
-import { createContext, use, useEffect, useState } from "react";
-import { installPushServices } from "./api/pushServices";
+import { useEffect, useState } from "react";
 import { type AppLocale, lookupAppLocalizations } from "./classes/AppLocalizations";
 import { LocalizationContext, setCurrentLocalization } from "./classes/translation";
+import { MyAppStateContext } from "./MyAppContext";
 import { MyAppState } from "./MyAppState";
 import { CustomerDao } from "./persistance/CustomerDao";
 import { useListenable } from "./presentation/bloc/hooks";
@@ -20,15 +20,6 @@ import { NavigationMainScreen } from "./presentation/screen/lazyScreens";
 import { LoginScreen } from "./presentation/screen/login/LoginScreen";
 import { generateRoute } from "./routes";
 import { installTestHooks } from "./testHooks";
-
-const MyAppStateContext = createContext<MyAppState | null>(null);
-
-/** The root's state, for screens below the root. */
-export function useMyAppState(): MyAppState {
-  const state = use(MyAppStateContext);
-  if (!state) throw new Error("useMyAppState used outside MyApp");
-  return state;
-}
 
 /** The first screen: the main navigation screen exactly when a client record is cached. */
 function showFirstScreen(): void {
@@ -41,7 +32,7 @@ export function MyApp() {
     const created = new MyAppState();
     MyApp.state = created;
     appNavigator.onGenerateRoute = (name, argument) => generateRoute(name, argument, created);
-    installPushServices(created);
+    void import("./api/notificationListeners").then((m) => m.startNotificationListeners(created));
     showFirstScreen();
     return created;
   });

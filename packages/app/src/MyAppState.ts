@@ -6,7 +6,7 @@
 import { use } from "react";
 import type { AppLocale } from "./classes/AppLocalizations";
 import type { ApplyRepeatLoanBloc } from "./modules/repeat_loan/ApplyRepeatLoanBloc";
-import { ChangeNotifier } from "./presentation/bloc/ChangeNotifier";
+import { ChangeNotifier } from "./utils/ChangeNotifier";
 
 export const pendingMessageFields = [
   "messageId",

@@ -11,10 +11,13 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { reactRootOptions } from "./errorHandlers";
 import { MyApp } from "./MyApp";
+import { screenLoaders } from "./presentation/screen/screenLoaders";
 import { StartupFailed } from "./presentation/views/StartupFailed";
 import { runStartup, StartupError } from "./startup";
 import { Crashlytics } from "./utils/Crashlytics";
+import { installScreenLoaders } from "./utils/lazyNamed";
 
+installScreenLoaders(screenLoaders);
 setupIonicReact({ mode: "md" });
 document.title = "ZELORA";
 const root = createRoot(document.getElementById("root")!, reactRootOptions);

@@ -3,6 +3,7 @@
  * pending push message's `type` calls for; any other type or name opens nothing.
  */
 import type { MyAppState } from "./MyAppState";
+import { NOTIFICATION_PAGE } from "./presentation/navigation/appNavigator";
 import type { GeneratedRoute } from "./presentation/navigation/Navigator";
 import {
   ExpressLoanInfoScreen,
@@ -13,8 +14,6 @@ import {
 } from "./presentation/screen/lazyScreens";
 import { appGlobals } from "./utils/globals";
 import { LoanType } from "./values/LoanType";
-
-export const NOTIFICATION_PAGE = "/notification-page";
 
 export function generateRoute(name: string, _argument: unknown, state: MyAppState): GeneratedRoute | null {
   if (name !== NOTIFICATION_PAGE) return null;

@@ -25,10 +25,13 @@ async function openRecordBoxes(): Promise<void> {
   if (CustomerDao.instance.getUser()) void NavigationMainScreen.preload().catch(() => undefined);
 }
 
+// Loaded when push first needs it: the configuration read brings the HTTP client.
+const pushHubAddress = async () => (await (await import("./network/appConfig")).appConfig()).pushHubUrl;
+
 export const startupSteps: StartupStep[] = [
   { name: "app info", run: loadAppInfo },
   { name: "record boxes", run: openRecordBoxes },
-  { name: "cloud services", run: initCloudServices },
+  { name: "cloud services", run: () => initCloudServices(pushHubAddress) },
   { name: "error handlers", run: () => installErrorHandlers() },
   { name: "local notifications", run: () => NotificationController.initializeLocalNotifications() },
   { name: "notification action port", run: () => NotificationController.initializeIsolateReceivePort() },

@@ -9,8 +9,7 @@ import {
   type NotificationAction,
   type NotificationChannel,
 } from "../platform/notifications";
-import { appNavigator } from "../presentation/navigation/appNavigator";
-import { NOTIFICATION_PAGE } from "../routes";
+import { appNavigator, NOTIFICATION_PAGE } from "../presentation/navigation/appNavigator";
 import { debugLog } from "../utils/debugLog";
 import { CHANNEL_KEY } from "./pushMessages";
 

@@ -1,6 +1,6 @@
 /** Android local notifications through @capacitor/local-notifications. */
 import { LocalNotifications } from "@capacitor/local-notifications";
-import { DISMISS_ACTION, type LocalNotificationService } from "./notifications";
+import { DISMISS_ACTION, type LocalNotificationService } from "./notificationTypes";
 
 const DEFAULT_ACTIONS = "zelora_default";
 

@@ -3,7 +3,7 @@
  * last), image = big picture, requireInteraction = locked, the "Dismiss" action. The worker hands
  * a tap to the page over the BroadcastChannel "notification_action_port".
  */
-import { DISMISS_ACTION, type LocalNotificationService } from "./notifications";
+import { DISMISS_ACTION, type LocalNotificationService } from "./notificationTypes";
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 

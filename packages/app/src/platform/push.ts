@@ -51,10 +51,16 @@ class UnavailableMessaging implements PushMessaging {
 
 // The promise is kept, so callers racing at start-up share one instance and its listeners.
 let messaging: Promise<PushMessaging> | null = null;
+let hubAddress: () => Promise<string> = async () => "";
+
+/** The web build's push hub address, as the gateway's configuration gives it; set at start-up. */
+export function setPushHubAddress(read: () => Promise<string>): void {
+  hubAddress = read;
+}
 
 export function pushMessaging(): Promise<PushMessaging> {
   messaging ??= Capacitor.isNativePlatform()
     ? import("./select").then((m) => m.nativePushMessaging()).catch(() => new UnavailableMessaging())
-    : import("./pushWeb").then((m) => new m.HubMessaging());
+    : import("./pushWeb").then((m) => new m.HubMessaging(() => hubAddress()));
   return messaging;
 }

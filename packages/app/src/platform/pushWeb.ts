@@ -1,9 +1,8 @@
 /**
  * Push messages for the web build from the local push hub: the device registers once (its token is
  * kept as a preference), then listens to its stream with the token in the Authorization header.
- * The hub's address comes from the gateway's public configuration.
+ * The hub's address comes from the gateway's public configuration, read through `hubAddress`.
  */
-import { appConfig } from "./appConfig";
 import { preferences } from "./preferences";
 import type { AuthorizationStatus, MessageListener, PushMessaging, RemoteMessage } from "./push";
 import { EventStreamRefused, openEventStream } from "./pushEventSource";
@@ -46,6 +45,8 @@ export class HubMessaging implements PushMessaging {
   private token: Promise<string> | null = null;
   private closeStream: (() => void) | null = null;
 
+  constructor(private readonly hubAddress: () => Promise<string>) {}
+
   async requestPermission(): Promise<AuthorizationStatus> {
     if (typeof Notification !== "undefined" && Notification.permission === "default")
       await Notification.requestPermission().catch(() => undefined);
@@ -61,7 +62,7 @@ export class HubMessaging implements PushMessaging {
   }
 
   private async hubUrl(): Promise<string> {
-    const url = (await appConfig()).pushHubUrl;
+    const url = await this.hubAddress();
     if (!url) throw new Error("No push hub is configured");
     return url.replace(/\/+$/, "");
   }

@@ -5,7 +5,6 @@
  * newest build.
  */
 import { Capacitor } from "@capacitor/core";
-import { appConfig } from "../platform/appConfig";
 import { openExternal } from "../platform/externalLink";
 import { appGlobals } from "./globals";
 
@@ -41,11 +40,12 @@ async function storeRedirectUrl(): Promise<string> {
 }
 
 export const AppStoreRouter = {
-  async routeToStore(): Promise<void> {
+  /** `storePageUrl`: the configured store page address, read only when it is the route. */
+  async routeToStore(storePageUrl: () => Promise<string>): Promise<void> {
     try {
       const route = storeRouteOf(Capacitor.isNativePlatform(), appGlobals.playServicesAvailable);
       if (route.kind === "web-build") await loadNewestWebBuild();
-      else if (route.kind === "store-page") openExternal((await appConfig()).storePageUrl);
+      else if (route.kind === "store-page") openExternal(await storePageUrl());
       else openExternal(await storeRedirectUrl());
     } catch {
       // A failing store launch is not reported to the user.

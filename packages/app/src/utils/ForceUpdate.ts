@@ -4,21 +4,14 @@
  * foreground:  void ForceUpdate.checkForceUpdate();
  * A minimum that cannot be read rejects, so the failure reaches the app-wide error handler.
  */
-import { lazyFirestoreModel } from "../data/model/lazyFirestoreModel";
 import { appBuildNumber } from "../platform/appInfo";
 
 export interface ForceUpdateDeps {
   readMinBuild: () => Promise<number>;
-  buildNumber: () => number;
+  /** Default: the build's own number. */
+  buildNumber?: () => number;
   showDialog: () => void;
 }
-
-const defaults: ForceUpdateDeps = {
-  readMinBuild: () => lazyFirestoreModel.getMinAllowedBuildNumber(),
-  buildNumber: () => appBuildNumber,
-  showDialog: () =>
-    void import("../presentation/views/ForceUpdateDialog").then((m) => m.showForceUpdateDialog()),
-};
 
 /** A build equal to the minimum may still run. */
 export function mustUpdate(buildNumber: number, minAllowed: number): boolean {
@@ -27,11 +20,10 @@ export function mustUpdate(buildNumber: number, minAllowed: number): boolean {
 
 export const ForceUpdate = {
   /** Resolves true when the dialog was opened; every call reads the minimum again. */
-  async checkForceUpdate(deps: Partial<ForceUpdateDeps> = {}): Promise<boolean> {
-    const d = { ...defaults, ...deps };
-    const minAllowed = await d.readMinBuild();
-    if (!mustUpdate(d.buildNumber(), minAllowed)) return false;
-    d.showDialog();
+  async checkForceUpdate(deps: ForceUpdateDeps): Promise<boolean> {
+    const minAllowed = await deps.readMinBuild();
+    if (!mustUpdate((deps.buildNumber ?? (() => appBuildNumber))(), minAllowed)) return false;
+    deps.showDialog();
     return true;
   },
 };

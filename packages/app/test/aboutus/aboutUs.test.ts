@@ -1,6 +1,6 @@
 import type { AppPublicConfig } from "@zelora/protocol";
 import { describe, expect, it } from "vitest";
-import { webSitePageUrl } from "../../src/platform/appConfig";
+import { webSitePageUrl } from "../../src/network/appConfig";
 import { AboutUsBloc, type AboutUsDeps } from "../../src/presentation/screen/about_us/AboutUsBloc";
 import {
   contactRows,

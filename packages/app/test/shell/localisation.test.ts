@@ -6,8 +6,9 @@ import {
   lookupAppLocalizations,
   supportedLocales,
 } from "../../src/classes/AppLocalizations";
-import { Language, setLocale } from "../../src/classes/Language";
+import { Language } from "../../src/classes/Language";
 import { tr } from "../../src/classes/translation";
+import { setLocale } from "../../src/persistance/languagePreference";
 import { memoryPreferences, setPreferencesBackend } from "../../src/platform/preferences";
 
 describe("setLocale", () => {

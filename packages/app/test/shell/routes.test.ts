@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MyAppState } from "../../src/MyAppState";
+import { NOTIFICATION_PAGE } from "../../src/presentation/navigation/appNavigator";
 import {
   ExpressLoanInfoScreen,
   LoanDisbursedScreen,
@@ -7,7 +8,7 @@ import {
   MessageDetailScreen,
   RepeatLoanIntro,
 } from "../../src/presentation/screen/lazyScreens";
-import { generateRoute, NOTIFICATION_PAGE } from "../../src/routes";
+import { generateRoute } from "../../src/routes";
 import { appGlobals } from "../../src/utils/globals";
 import { LoanType } from "../../src/values/LoanType";
 

@@ -9,11 +9,11 @@ import { LoanDao } from "../../src/persistance/LoanDao";
 import { SavingDao } from "../../src/persistance/SavingDao";
 import { SharedPreferenceUtils, USER_TOKEN_KEY } from "../../src/persistance/SharedPreferenceUtils";
 import { memoryPreferences, setPreferencesBackend } from "../../src/platform/preferences";
-import { unreadBadgeText } from "../../src/presentation/view_model/mainScreenServices";
 import {
   type DrawerCode,
   type MainScreenDeps,
   NavigationMainPageBloc,
+  unreadBadgeText,
 } from "../../src/presentation/view_model/NavigationMainPageBloc";
 import { customerJson, openFreshStore } from "../records/fixtures";
 

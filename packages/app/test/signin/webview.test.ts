@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readAppConfig, webSitePageUrl } from "../../src/platform/appConfig";
+import { readAppConfig, webSitePageUrl } from "../../src/network/appConfig";
 import { MyWebViewBloc, webPageEventOf } from "../../src/presentation/view_model/MyWebViewBloc";
 
 const SITE = "http://127.0.0.1:8094";

@@ -7,7 +7,7 @@ import { MessageStreamEvent } from "@zelora/protocol";
 import { readToken } from "../../network/httpClient";
 import { getGatewayBaseUrl } from "../../platform/gatewayUrl";
 import { openEventStream } from "../../platform/pushEventSource";
-import { ChangeNotifier } from "../../presentation/bloc/ChangeNotifier";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { type InboxMessage, readSnapshot } from "./InboxMessage";
 
 export type InboxState =

@@ -2,8 +2,9 @@
 import { IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect } from "react";
 import { useTr } from "../../classes/translation";
-import { MyApp, useMyAppState } from "../../MyApp";
+import { useMyAppState } from "../../MyAppContext";
 import { useListenable } from "../../presentation/bloc/hooks";
+import { appNavigator } from "../../presentation/navigation/appNavigator";
 import { AppBackButton } from "../../presentation/views/AppBackButton";
 import { CustomButton } from "../../presentation/views/CustomButton";
 import { Analytics } from "../../utils/Analytics";
@@ -42,7 +43,7 @@ async function onPressSubmit(bloc: ApplyRepeatLoanBloc): Promise<void> {
   if (result !== "success") return;
   void Analytics.logEvent("apply_repeat_loan_success");
   await showLoanCreatedDialog();
-  MyApp.navigatorKey.pop(2);
+  appNavigator.pop(2);
 }
 
 function NumberField({

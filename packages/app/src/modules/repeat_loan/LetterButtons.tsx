@@ -1,20 +1,14 @@
 /** The button row of the letter-like screens: "OK" back to a new main screen, and an optional apply button. */
 import { IonIcon } from "@ionic/react";
 import { arrowForwardCircleOutline, close } from "ionicons/icons";
-import type { ComponentType } from "react";
-import { MyApp } from "../../MyApp";
+import { appNavigator } from "../../presentation/navigation/appNavigator";
+import { NavigationMainScreen } from "../../presentation/screen/lazyScreens";
 import { AppColors } from "../../presentation/views/theme";
 
-export function LetterButtons({
-  apply,
-  mainScreen,
-}: {
-  apply?: { text: string; onPress: () => void };
-  mainScreen: ComponentType;
-}) {
+export function LetterButtons({ apply }: { apply?: { text: string; onPress: () => void } }) {
   const ok = () => {
-    MyApp.navigatorKey.pop();
-    void MyApp.navigatorKey.replaceAll(mainScreen);
+    appNavigator.pop();
+    void appNavigator.replaceAll(NavigationMainScreen);
   };
   return (
     <div className="zl-letter-buttons">

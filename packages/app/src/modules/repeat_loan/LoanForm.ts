@@ -3,8 +3,8 @@
  * the screen services they call back, and number reading that never throws.
  */
 import type { Bilingual } from "../../classes/translation";
-import { ChangeNotifier } from "../../presentation/bloc/ChangeNotifier";
 import type { PickDate } from "../../presentation/views/DatePickerOptions";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { JsonDecimal } from "../../utils/json";
 
 /** An editable text shared by a Bloc and its screen's field. */

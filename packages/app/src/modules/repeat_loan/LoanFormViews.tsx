@@ -3,7 +3,7 @@ import { IonCheckbox, IonIcon, IonSpinner } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { type Bilingual, tr, useTr } from "../../classes/translation";
-import { appConfig } from "../../platform/appConfig";
+import { appConfig } from "../../network/appConfig";
 import { showDatePicker } from "../../presentation/views/DatePicker";
 import { showResultDialog } from "../../presentation/views/dialogs";
 import { Analytics } from "../../utils/Analytics";

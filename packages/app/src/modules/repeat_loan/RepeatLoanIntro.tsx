@@ -3,17 +3,14 @@ import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/
 import { useEffect } from "react";
 import { useTr } from "../../classes/translation";
 import { FirestoreModellmpl } from "../../data/model/FirestoreModellmpl";
-import { MyApp } from "../../MyApp";
-import { NavigationMainScreen } from "../../presentation/screen/lazyScreens";
+import { appNavigator } from "../../presentation/navigation/appNavigator";
+import { ApplyRepeatLoanScreen } from "../../presentation/screen/lazyScreens";
 import { AppBackButton } from "../../presentation/views/AppBackButton";
 import { Analytics } from "../../utils/Analytics";
 import { appGlobals } from "../../utils/globals";
 import { LetterButtons } from "./LetterButtons";
 import { loanFormTexts as t } from "./loanFormTexts";
 import "./loanForms.css";
-import { lazyNamed } from "../../utils/lazyNamed";
-
-const ApplyRepeatLoanScreen = lazyNamed(() => import("./ApplyRepeatLoanScreen"), "ApplyRepeatLoanScreen");
 
 export function RepeatLoanIntro() {
   const tr = useTr();
@@ -37,8 +34,7 @@ export function RepeatLoanIntro() {
         <p style={{ fontWeight: 700 }}>{t.greeting}</p>
         <p style={{ color: "#080202" }}>{t.repeatOffer}</p>
         <LetterButtons
-          apply={{ text: t.apply, onPress: () => void MyApp.navigatorKey.push(ApplyRepeatLoanScreen) }}
-          mainScreen={NavigationMainScreen}
+          apply={{ text: t.apply, onPress: () => void appNavigator.push(ApplyRepeatLoanScreen) }}
         />
       </IonContent>
     </>

@@ -5,7 +5,7 @@
  * `useBloc` already subscribes to the Bloc it creates.
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "./ChangeNotifier";
+import type { ChangeNotifier } from "../../utils/ChangeNotifier";
 
 export function useListenable<T extends ChangeNotifier | null | undefined>(notifier: T): T {
   const subscribe = useCallback(

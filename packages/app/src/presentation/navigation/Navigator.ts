@@ -8,7 +8,7 @@
  * Only type imports from React: the stack itself is plain and tested in Node.
  */
 import type { ComponentType } from "react";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 
 // biome-ignore lint/suspicious/noExplicitAny: a stack holds pages of every prop type
 type AnyComponent = ComponentType<any>;

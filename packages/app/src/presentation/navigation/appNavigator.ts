@@ -2,3 +2,6 @@
 import { Navigator } from "./Navigator";
 
 export const appNavigator = new Navigator();
+
+/** The one named route: the page a tapped notification opens, from the pending push message. */
+export const NOTIFICATION_PAGE = "/notification-page";

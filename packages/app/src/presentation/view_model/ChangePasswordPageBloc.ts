@@ -3,7 +3,7 @@ import { FirestoreModellmpl } from "../../data/model/FirestoreModellmpl";
 import type { ZeloraModel } from "../../data/model/ZeloraModel";
 import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
 import { Analytics } from "../../utils/Analytics";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { PasswordLine, AccountTexts as T } from "./accountTexts";
 import { type AccountUi, behindLoading, reasonOf } from "./accountUi";
 

@@ -5,9 +5,9 @@ import { ModelFailure } from "../../data/model/ModelFailure";
 import { isConfirmed, type SMSPohModel } from "../../data/model/SMSPohModel";
 import { SMSPohModelImpl } from "../../data/model/SMSPohModelImpl";
 import { Analytics } from "../../utils/Analytics";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { Crashlytics } from "../../utils/Crashlytics";
 import { validatePhoneNumber } from "../../utils/validatePhoneNumber";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
 import { AccountTexts as T } from "./accountTexts";
 import { type AccountUi, behindLoading, reasonOf } from "./accountUi";
 

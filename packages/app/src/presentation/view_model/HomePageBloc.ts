@@ -5,7 +5,7 @@
 import type { ZeloraModel } from "../../data/model/ZeloraModel";
 import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
 import type { CustomerVO } from "../../data/vos/CustomerVO";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 
 /** Year, day, month, in that order, without leading zeros: [2023, 8, 25] → "2023/25/8". */
 export function activationDateText(date: readonly number[] | null): string {

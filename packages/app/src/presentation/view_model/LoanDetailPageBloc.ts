@@ -10,10 +10,10 @@ import type { LoanContract } from "../../data/vos/LoanContract";
 import { type LoanContractInfoDto, NO_CONTRACT_DOCUMENT } from "../../data/vos/LoanContractInfoDto";
 import type { LoanVO } from "../../data/vos/LoanVO";
 import type { TransactionVO } from "../../data/vos/TransactionVO";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { Crashlytics } from "../../utils/Crashlytics";
 import { debugLog } from "../../utils/debugLog";
 import type { JsonObject } from "../../utils/json";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
 
 export type LoanDetailModel = Pick<
   ZeloraModel,

@@ -4,8 +4,8 @@ import type { ZeloraModel } from "../../data/model/ZeloraModel";
 import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
 import type { CustomerVO } from "../../data/vos/CustomerVO";
 import type { LoanVO } from "../../data/vos/LoanVO";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { debugLog } from "../../utils/debugLog";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
 
 export type AccountListModel = Pick<
   ZeloraModel,

@@ -4,7 +4,7 @@
  */
 import type { FirestoreModel } from "../../data/model/FirestoreModel";
 import { lazyFirestoreModel } from "../../data/model/lazyFirestoreModel";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 
 export class LoginPageBloc extends ChangeNotifier {
   phone = "";

@@ -4,9 +4,9 @@
  */
 import type { InboxMessage } from "../../data/model/InboxMessage";
 import type { InboxState, MessageStream } from "../../data/model/MessageStream";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { appGlobals } from "../../utils/globals";
 import { LoanType } from "../../values/LoanType";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
 
 export const APPLIED_EXPRESS_TEXT = "Express Loan လျှောက်ထားပြီးပါပြီ";
 export const APPLIED_REPEAT_TEXT = "Repeat Loan လျှောက်ထားပြီးပါပြီ";

@@ -3,9 +3,9 @@
  * analytics event, logged once per opening for the address it was opened with.
  */
 import type { AppPublicConfig } from "@zelora/protocol";
-import { appConfig, webSitePageUrl } from "../../platform/appConfig";
+import { appConfig, webSitePageUrl } from "../../network/appConfig";
 import { Analytics } from "../../utils/Analytics";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 
 /** Paths of the lender's web site with their events, compared in this order. */
 export const webPageEvents: readonly (readonly [path: string, event: string])[] = [

@@ -10,11 +10,11 @@ import { NanoLoanVO } from "../../data/vos/NanoLoanVO";
 import { currentLoanQuery } from "../../modules/repeat_loan/ApplyRepeatLoanBloc";
 import { SubmissionFailed } from "../../modules/repeat_loan/LoanForm";
 import { gatewayOfferMessages, type OfferMessages } from "../../modules/repeat_loan/offerMessages";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { Crashlytics } from "../../utils/Crashlytics";
 import { DateCalculator } from "../../utils/DateCalculator";
 import { DateUtil, type ListDate } from "../../utils/DateUtil";
 import type { JsonObject } from "../../utils/json";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
 
 export const EXPRESS_LOAN_PRODUCT_ID = 34;
 

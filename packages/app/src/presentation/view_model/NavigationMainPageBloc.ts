@@ -6,8 +6,7 @@
 import type { AppLocale } from "../../classes/AppLocalizations";
 import type { Language } from "../../classes/Language";
 import type { CustomerVO } from "../../data/vos/CustomerVO";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
-import type { MainScreenServices } from "./mainScreenServices";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 
 export type BodyScreen = "home" | "saving" | "loan" | "message" | "aboutUs" | "calculator";
 
@@ -62,6 +61,25 @@ export interface MainScreenNavigation {
   /** The loading dialog while logout waits; closed by the caller. */
   showLoading(): { close(): void };
   showLogoutFailed(): void;
+}
+
+export interface UnreadCount {
+  /** Starts the live count of the client's unread messages; `onCount` gets every new count. Returns the stop. */
+  watch(customerId: string, onCount: (count: number) => void): () => void;
+}
+
+/** What the screen needs from the push and messages work. */
+export interface MainScreenServices {
+  unreadCount: UnreadCount;
+  /** The push set-up of a signed-in client (permission, topics, listeners). */
+  initNotifications(): Promise<void>;
+  /** Ends the inbox stream at logout; runs before the session is revoked. */
+  unsubscribePush(customerId: string): Promise<void>;
+}
+
+/** The badge text of an unread count: none below 1. */
+export function unreadBadgeText(count: number): string | null {
+  return count >= 1 ? String(count) : null;
 }
 
 export interface MainScreenDeps {

@@ -4,7 +4,7 @@ import type { ZeloraModel } from "../../data/model/ZeloraModel";
 import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
 import type { SavingVO } from "../../data/vos/SavingVO";
 import type { TransactionVO } from "../../data/vos/TransactionVO";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 
 export type SavingDetailModel = Pick<
   ZeloraModel,

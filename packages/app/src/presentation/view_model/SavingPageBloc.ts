@@ -2,7 +2,7 @@
 import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
 import type { CustomerVO } from "../../data/vos/CustomerVO";
 import type { SavingVO } from "../../data/vos/SavingVO";
-import { ChangeNotifier } from "../bloc/ChangeNotifier";
+import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import type { AccountListModel } from "./LoanPageBloc";
 
 export class SavingPageBloc extends ChangeNotifier {

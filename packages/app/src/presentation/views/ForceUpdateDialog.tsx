@@ -3,6 +3,7 @@
  * Escape closes it. Each call opens a new one.
  */
 import { useTr } from "../../classes/translation";
+import { appConfig } from "../../network/appConfig";
 import { AppStoreRouter } from "../../utils/AppStoreRouter";
 import { appNavigator } from "../navigation/appNavigator";
 import type { DialogProps } from "../navigation/Navigator";
@@ -25,7 +26,7 @@ function ForceUpdateDialog({ close }: DialogProps) {
           style={{ background: AppColors.success }}
           onClick={() => {
             close();
-            void AppStoreRouter.routeToStore();
+            void AppStoreRouter.routeToStore(async () => (await appConfig()).storePageUrl);
           }}
         >
           {tr({ en: "Update", my: "မြှင့်မယ်" })}

@@ -1,6 +1,6 @@
 /**
  * The language choice of the app bar (login and main screens), and its entry row.
- *   <LanguageMenu onSelected={async (lang) => MyApp.setLocale(await setLocale(lang.languageCode))} />
+ *   <LanguageMenu onSelected={async (lang) => app.setLocale(await setLocale(lang.languageCode))} />
  * No entry is marked as selected.
  */
 import { useState } from "react";

@@ -4,11 +4,11 @@
  *   const bloc = new AboutUsBloc();  await bloc.load();   // then bloc.config, bloc.markers
  */
 import type { AppPublicConfig } from "@zelora/protocol";
-import { appConfig } from "../../../platform/appConfig";
+import { appConfig } from "../../../network/appConfig";
 import { openExternalLink } from "../../../platform/externalLink";
 import { Analytics } from "../../../utils/Analytics";
+import { ChangeNotifier } from "../../../utils/ChangeNotifier";
 import { Crashlytics } from "../../../utils/Crashlytics";
-import { ChangeNotifier } from "../../bloc/ChangeNotifier";
 import {
   type LatLng,
   type MarkerSpec,

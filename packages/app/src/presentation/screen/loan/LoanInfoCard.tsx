@@ -4,7 +4,6 @@ import { translation, useTr } from "../../../classes/translation";
 import type { LoanVO } from "../../../data/vos/LoanVO";
 import { Analytics } from "../../../utils/Analytics";
 import { debugLog } from "../../../utils/debugLog";
-import { lazyNamed } from "../../../utils/lazyNamed";
 import { appNavigator } from "../../navigation/appNavigator";
 import {
   disbursedAmountText,
@@ -17,10 +16,8 @@ import { AccountNoLine, TitleAndValueRow } from "../../views/AccountCardParts";
 import { CustomButton } from "../../views/CustomButton";
 import { TextView } from "../../views/TextView";
 import { AppColors } from "../../views/theme";
+import { LoanDetailScreen } from "../lazyScreens";
 import { CustomDialog } from "./CustomDialog";
-
-// Loaded when first opened, so the list stays small.
-const LoanDetailScreen = lazyNamed(() => import("../loan_detail/LoanDetailScreen"), "LoanDetailScreen");
 
 export function LoanInfoCard({ loan }: { loan: LoanVO }) {
   const tr = useTr();

@@ -1,8 +1,8 @@
 /** Sign-in with the mobile number and password; the first screen while no client is cached. */
 import { IonContent, IonHeader, IonToolbar } from "@ionic/react";
-import { setLocale } from "../../../classes/Language";
 import { tr, useTr } from "../../../classes/translation";
-import { MyApp } from "../../../MyApp";
+import { useMyAppState } from "../../../MyAppContext";
+import { setLocale } from "../../../persistance/languagePreference";
 import { useBloc } from "../../bloc/hooks";
 import { appNavigator } from "../../navigation/appNavigator";
 import { LoginPageBloc, type LoginUi, runLogin } from "../../view_model/LoginPageBloc";
@@ -38,6 +38,7 @@ const loginUi: LoginUi = {
 
 export function LoginScreen() {
   const t = useTr();
+  const app = useMyAppState();
   const bloc = useBloc(() => new LoginPageBloc());
   const mobile = useBreakpoint() === "MOBILE";
   useForceUpdateCheck();
@@ -47,7 +48,7 @@ export function LoginScreen() {
       <IonHeader>
         <IonToolbar className="zl-toolbar-light">
           <div slot="end">
-            <LanguageMenu onSelected={async (l) => MyApp.setLocale(await setLocale(l.languageCode))} />
+            <LanguageMenu onSelected={async (l) => app.setLocale(await setLocale(l.languageCode))} />
           </div>
         </IonToolbar>
       </IonHeader>

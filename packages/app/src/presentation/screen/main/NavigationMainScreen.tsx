@@ -16,27 +16,17 @@ import {
   wallet,
 } from "ionicons/icons";
 import { type ComponentType, Suspense, useEffect } from "react";
-import { setLocale } from "../../../classes/Language";
 import { type Bilingual, tr, useTr } from "../../../classes/translation";
-import { ZeloraModelImpl } from "../../../data/model/ZeloraModelImpl";
-import { MyApp } from "../../../MyApp";
-import { GatewayApi } from "../../../network/GatewayApi";
-import { CustomerDao } from "../../../persistance/CustomerDao";
-import { LoanDao } from "../../../persistance/LoanDao";
-import { SavingDao } from "../../../persistance/SavingDao";
-import { SharedPreferenceUtils } from "../../../persistance/SharedPreferenceUtils";
-import { Analytics } from "../../../utils/Analytics";
-import { Crashlytics } from "../../../utils/Crashlytics";
+import { useMyAppState } from "../../../MyAppContext";
 import { useBloc } from "../../bloc/hooks";
 import { appNavigator } from "../../navigation/appNavigator";
-import { mainScreenServices, unreadBadgeText } from "../../view_model/mainScreenServices";
 import {
   type BodyScreen,
   bottomEntries,
   DrawerCode,
-  type MainScreenDeps,
   type MainScreenNavigation,
   NavigationMainPageBloc,
+  unreadBadgeText,
   webForms,
 } from "../../view_model/NavigationMainPageBloc";
 import { AppVersion } from "../../views/AppVersion";
@@ -55,6 +45,7 @@ import {
 } from "../lazyScreens";
 import { LoginScreen } from "../login/LoginScreen";
 import { openWebPage } from "../webview/openWebPage";
+import { mainScreenDeps } from "./mainScreenDeps";
 import "./main.css";
 
 const bodies: Record<BodyScreen, ComponentType> = {
@@ -67,24 +58,6 @@ const bodies: Record<BodyScreen, ComponentType> = {
 };
 
 const bottomIcons = [grid, documentText, chatbubbleEllipses, informationCircle];
-
-function mainScreenDeps(): MainScreenDeps {
-  return {
-    services: mainScreenServices,
-    customer: () => ZeloraModelImpl.instance.getCustomerVO(),
-    analytics: Analytics,
-    crashlytics: Crashlytics,
-    revokeSession: () => new GatewayApi({ timeoutMs: 15_000 }).logout(),
-    deleteToken: () => SharedPreferenceUtils.instance.deleteToken(),
-    clearCaches: [
-      () => CustomerDao.instance.deleteUser(),
-      () => LoanDao.instance.clearLoanBox(),
-      () => SavingDao.instance.clearSavingBox(),
-    ],
-    storeLanguage: setLocale,
-    applyLocale: (locale) => MyApp.setLocale(locale),
-  };
-}
 
 const navigation: MainScreenNavigation = {
   openLoginScreen: () => void appNavigator.replaceAll(LoginScreen),
@@ -209,7 +182,14 @@ function Drawer({ bloc }: { bloc: NavigationMainPageBloc }) {
 
 export function NavigationMainScreen() {
   const t = useTr();
-  const bloc = useBloc(() => new NavigationMainPageBloc(mainScreenDeps(), navigation));
+  const app = useMyAppState();
+  const bloc = useBloc(
+    () =>
+      new NavigationMainPageBloc(
+        mainScreenDeps((locale) => app.setLocale(locale)),
+        navigation,
+      ),
+  );
   useEffect(() => {
     void bloc.init();
   }, [bloc]);

@@ -1,14 +1,12 @@
 /** The express-loan invitation; its apply button opens the express-loan form. */
 import { useEffect } from "react";
 import { useTr } from "../../../classes/translation";
-import { MyApp } from "../../../MyApp";
 import { loanFormTexts } from "../../../modules/repeat_loan/loanFormTexts";
 import { Analytics } from "../../../utils/Analytics";
-import { lazyNamed } from "../../../utils/lazyNamed";
+import { appNavigator } from "../../navigation/appNavigator";
+import { NanoLoanScreen } from "../lazyScreens";
 import { LoanLetter, letterAmount, NEAR_BLACK, useMarkRead } from "./LoanLetter";
 import { loanLetterTexts as t } from "./loanLetterTexts";
-
-const NanoLoanScreen = lazyNamed(() => import("../nano_loan/NanoLoanScreen"), "NanoLoanScreen");
 
 export interface ExpressLoanInfoScreenProps {
   messageId: string;
@@ -28,7 +26,7 @@ export function ExpressLoanInfoScreen({ messageId, amount }: ExpressLoanInfoScre
       testId="express-loan-info"
       apply={{
         text: t.apply,
-        onPress: () => void MyApp.navigatorKey.push(NanoLoanScreen, { docId: messageId, amount }),
+        onPress: () => void appNavigator.push(NanoLoanScreen, { docId: messageId, amount }),
       }}
     >
       <p style={{ fontWeight: 700 }}>{t.greeting}</p>

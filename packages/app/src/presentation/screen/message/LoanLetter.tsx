@@ -6,7 +6,6 @@ import { LetterButtons } from "../../../modules/repeat_loan/LetterButtons";
 import { decimalOrNull } from "../../../modules/repeat_loan/LoanForm";
 import { wholeAmount } from "../../../modules/repeat_loan/LoanFormViews";
 import { AppBackButton } from "../../views/AppBackButton";
-import { NavigationMainScreen } from "../lazyScreens";
 import { loanLetterTexts as t } from "./loanLetterTexts";
 import "../../../modules/repeat_loan/loanForms.css";
 
@@ -54,7 +53,7 @@ export function LoanLetter({
           <p style={{ fontWeight: 700 }}>{t.from}</p>
           {children}
         </div>
-        <LetterButtons apply={apply} mainScreen={NavigationMainScreen} />
+        <LetterButtons apply={apply} />
       </IonContent>
     </>
   );

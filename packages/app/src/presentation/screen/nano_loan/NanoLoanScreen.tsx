@@ -2,7 +2,6 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { useState } from "react";
 import { useTr } from "../../../classes/translation";
-import { MyApp } from "../../../MyApp";
 import { decimalOrNull } from "../../../modules/repeat_loan/LoanForm";
 import {
   askTryAgain,
@@ -15,9 +14,10 @@ import {
 } from "../../../modules/repeat_loan/LoanFormViews";
 import { loanFormTexts as t } from "../../../modules/repeat_loan/loanFormTexts";
 import { Analytics } from "../../../utils/Analytics";
+import { ChangeNotifier } from "../../../utils/ChangeNotifier";
 import { DateUtil } from "../../../utils/DateUtil";
-import { ChangeNotifier } from "../../bloc/ChangeNotifier";
 import { useBloc, useListenable } from "../../bloc/hooks";
+import { appNavigator } from "../../navigation/appNavigator";
 import { NanoLoanBloc } from "../../view_model/NanoLoanBloc";
 import { AppBackButton } from "../../views/AppBackButton";
 import { CustomButton } from "../../views/CustomButton";
@@ -91,7 +91,7 @@ export class HomePage extends ChangeNotifier {
     }
     void Analytics.logEvent("apply_express_loan_success");
     await showLoanCreatedDialog();
-    MyApp.navigatorKey.pop(2);
+    appNavigator.pop(2);
   }
 }
 

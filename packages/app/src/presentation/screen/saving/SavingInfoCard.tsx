@@ -1,17 +1,12 @@
 /** One savings account of the list: number, product, balance, status and "View". */
 import { translation, useTr } from "../../../classes/translation";
 import type { SavingVO } from "../../../data/vos/SavingVO";
-import { lazyNamed } from "../../../utils/lazyNamed";
 import { appNavigator } from "../../navigation/appNavigator";
 import { balanceText } from "../../view_model/loanSavingTexts";
 import { AccountNoLine, TitleAndValueRow } from "../../views/AccountCardParts";
 import { CustomButton } from "../../views/CustomButton";
 import { TitleAndValueView } from "../../views/TitleAndValueView";
-
-const SavingDetailScreen = lazyNamed(
-  () => import("../saving_detail/SavingDetailScreen"),
-  "SavingDetailScreen",
-);
+import { SavingDetailScreen } from "../lazyScreens";
 
 export function SavingInfoCard({ saving }: { saving: SavingVO }) {
   const tr = useTr();

@@ -3,7 +3,7 @@
  * The site's address comes from the gateway's configuration; without it the user is told so.
  */
 import { tr } from "../../../classes/translation";
-import { appConfig, webSitePageUrl } from "../../../platform/appConfig";
+import { appConfig, webSitePageUrl } from "../../../network/appConfig";
 import { Crashlytics } from "../../../utils/Crashlytics";
 import { appNavigator } from "../../navigation/appNavigator";
 import { showResultDialog } from "../../views/dialogs";

@@ -5,8 +5,8 @@
  */
 import type { AppPublicConfig } from "@zelora/protocol";
 import { text } from "../data/vos/jsonFields";
-import { GatewayApi } from "../network/GatewayApi";
-import { decodeObject } from "../network/jsonBody";
+import { GatewayApi } from "./GatewayApi";
+import { decodeObject } from "./jsonBody";
 
 let pending: Promise<AppPublicConfig> | null = null;
 
