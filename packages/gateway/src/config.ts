@@ -15,8 +15,15 @@
  * | SMS_URL                         | http://127.0.0.1:8092/api/                     | SMS verification service base URL |
  * | SMS_ACCESS_TOKEN                | sandbox value                                  | SMS service access token (secret) |
  * | SMS_BRAND_NAME                  | ZELORA account                                 | sender name the SMS text shows |
- * | PUSH_HUB_URL                    | http://127.0.0.1:8093                          | local push hub (used when no FCM) |
- * | PUSH_HUB_ADMIN_TOKEN            | sandbox value                                  | push hub admin token (secret) |
+ * | PUSH_KIND                       | hub                                            | topic push: hub (local push hub) or fcm (Firebase Cloud Messaging) |
+ * | PUSH_HUB_URL                    | http://127.0.0.1:8093                          | local push hub (hub) |
+ * | PUSH_HUB_ADMIN_TOKEN            | sandbox value                                  | push hub admin token (hub; secret) |
+ * | FCM_PROJECT_ID                  | (empty: the service account's)                 | Firebase project of the messages (fcm) |
+ * | FCM_CREDENTIALS_FILE            | (empty: ambient credentials)                   | service-account file with the messaging role (fcm; secret) |
+ * | WEB_PUSH_VAPID_PUBLIC_KEY       | (empty: no Web Push)                           | VAPID public key, base64url (public; the web build subscribes with it) |
+ * | WEB_PUSH_VAPID_PRIVATE_KEY      | (empty)                                        | VAPID private key, base64url (secret; required with the public key) |
+ * | WEB_PUSH_SUBJECT                | mailto:info@zelora.example                     | VAPID contact, a mailto: or https: address |
+ * | WEB_PUSH_ALLOWED_HOSTS          | fcm.googleapis.com,*.push.services.mozilla.com,*.notify.windows.com,*.push.apple.com | push services a web subscription may point at (comma-separated; *. for subdomains) |
  * | STORE_KIND                      | sqlite                                         | document store: sqlite or firestore |
  * | STORE_FILE                      | .data/local/gateway.sqlite                     | SQLite file (sqlite) |
  * | FIRESTORE_PROJECT_ID            | (empty)                                        | Firestore project (firestore; required) |
@@ -50,6 +57,23 @@ export interface CoreBankingConfig {
   tenant: string;
 }
 
+export interface WebPushConfig {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
+  /** Host names a subscription's endpoint may have; "*.example.com" takes its subdomains. */
+  allowedHosts: string[];
+}
+
+export interface PushConfig {
+  kind: "hub" | "fcm";
+  hubUrl: string;
+  adminToken: string;
+  fcm: { projectId: string; credentialsFile: string };
+  /** Null when no VAPID keys are set. */
+  webPush: WebPushConfig | null;
+}
+
 export interface GatewayConfig {
   host: string;
   port: number;
@@ -59,7 +83,7 @@ export interface GatewayConfig {
   adminToken: string;
   corebanking: CoreBankingConfig;
   sms: { url: string; accessToken: string; brandName: string };
-  push: { hubUrl: string; adminToken: string };
+  push: PushConfig;
   store: { kind: "sqlite"; file: string } | { kind: "firestore"; projectId: string; credentialsFile: string };
   session: { idleMinutes: number; maxHours: number };
   loginRateLimit: { perPhone: number; perAddress: number; windowSeconds: number };
@@ -151,6 +175,7 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
       throw new ConfigError("CORS_ORIGINS must be a comma-separated list of origins like https://host:port");
   }
+  const push = pushConfig(env);
   return {
     host: str(env, "GATEWAY_HOST", "127.0.0.1"),
     port: int(env, "GATEWAY_PORT", ports.gateway, 0, 65535),
@@ -171,10 +196,7 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
       accessToken: str(env, "SMS_ACCESS_TOKEN", sandboxDefaults.sms.token),
       brandName: str(env, "SMS_BRAND_NAME", sandboxDefaults.sms.brand),
     },
-    push: {
-      hubUrl: url(env, "PUSH_HUB_URL", `http://127.0.0.1:${ports.push}`),
-      adminToken: str(env, "PUSH_HUB_ADMIN_TOKEN", sandboxDefaults.push.adminToken),
-    },
+    push,
     store,
     session: {
       idleMinutes: int(env, "SESSION_IDLE_MINUTES", 30, 1, 525600),
@@ -217,6 +239,44 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
       linkedInUrl: url(env, "APP_LINKEDIN_URL", "https://www.linkedin.com/company/zelora-example"),
       mapTileUrl: str(env, "APP_MAP_TILE_URL", ""),
       pushHubUrl: url(env, "APP_PUSH_HUB_URL", "", true),
+      webPushPublicKey: push.webPush?.publicKey ?? "",
     },
+  };
+}
+
+const DEFAULT_PUSH_HOSTS =
+  "fcm.googleapis.com,*.push.services.mozilla.com,*.notify.windows.com,*.push.apple.com";
+
+function base64urlBytes(value: string): number {
+  return /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, "base64url").length : -1;
+}
+
+function pushConfig(env: Env): PushConfig {
+  const publicKey = raw(env, "WEB_PUSH_VAPID_PUBLIC_KEY");
+  const privateKey = raw(env, "WEB_PUSH_VAPID_PRIVATE_KEY");
+  let webPush: WebPushConfig | null = null;
+  if (publicKey || privateKey) {
+    // An uncompressed P-256 point and a 32-byte scalar, as the VAPID key tools write them.
+    if (!publicKey || base64urlBytes(publicKey) !== 65 || !publicKey.startsWith("B"))
+      throw new ConfigError("WEB_PUSH_VAPID_PUBLIC_KEY must be a base64url P-256 public key (65 bytes)");
+    if (!privateKey || base64urlBytes(privateKey) !== 32)
+      throw new ConfigError("WEB_PUSH_VAPID_PRIVATE_KEY must be a base64url P-256 private key (32 bytes)");
+    const subject = str(env, "WEB_PUSH_SUBJECT", "mailto:info@zelora.example");
+    if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
+      throw new ConfigError("WEB_PUSH_SUBJECT must be a mailto: or https: address");
+    const allowedHosts = str(env, "WEB_PUSH_ALLOWED_HOSTS", DEFAULT_PUSH_HOSTS)
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean);
+    if (allowedHosts.length === 0 || !allowedHosts.every((h) => /^(\*\.)?[a-z0-9.-]+$/.test(h)))
+      throw new ConfigError("WEB_PUSH_ALLOWED_HOSTS must be a comma-separated list of host names");
+    webPush = { publicKey, privateKey, subject, allowedHosts };
+  }
+  return {
+    kind: oneOf(env, "PUSH_KIND", ["hub", "fcm"] as const, "hub"),
+    hubUrl: url(env, "PUSH_HUB_URL", `http://127.0.0.1:${ports.push}`),
+    adminToken: str(env, "PUSH_HUB_ADMIN_TOKEN", sandboxDefaults.push.adminToken),
+    fcm: { projectId: str(env, "FCM_PROJECT_ID", ""), credentialsFile: str(env, "FCM_CREDENTIALS_FILE", "") },
+    webPush,
   };
 }

@@ -1,4 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
+import type { Agent as HttpAgent } from "node:http";
+import type { Agent as HttpsAgent } from "node:https";
 import cors from "@fastify/cors";
 import Fastify, {
   type FastifyBaseLogger,
@@ -22,8 +24,12 @@ import { registerOfferTaken } from "./offers/taken.js";
 import { OtpRecords } from "./otp/OtpRecords.js";
 import { registerOtp } from "./otp/routes.js";
 import { SmsPohClient } from "./otp/SmsPohClient.js";
+import { registerAdminMessages } from "./push/adminRoutes.js";
+import { FcmTopicAdmin } from "./push/FcmTopicAdmin.js";
+import { PushSender } from "./push/PushSender.js";
 import { LocalPushHubAdmin, type PushTopicAdmin } from "./push/PushTopicAdmin.js";
 import { registerPushSubscriptions } from "./push/subscriptions.js";
+import { WebPushTopics } from "./push/WebPushTopics.js";
 import { checkAppDir, registerStaticApp } from "./staticApp.js";
 import { type DocumentStore, openStore } from "./store/index.js";
 import { registerTelemetry } from "./telemetry/telemetry.js";
@@ -39,8 +45,12 @@ export interface GatewayOverrides {
   coreBankingTimeouts?: typeof coreBankingTimeouts;
   /** Milliseconds between the message stream's heartbeats. */
   messageHeartbeatMs?: number;
-  /** Topic subscriptions instead of the local push hub the settings name. */
+  /** Topic subscriptions instead of the push service the settings name. */
   pushTopics?: PushTopicAdmin;
+  /** Agent of firebase-admin's requests (tests send them to a local stand-in). */
+  fcmHttpAgent?: HttpAgent;
+  /** Agent of the Web Push requests (tests trust their push service stand-in with it). */
+  webPushAgent?: HttpsAgent;
 }
 
 declare module "fastify" {
@@ -56,6 +66,11 @@ function sameSecret(given: string, expected: string): boolean {
   const a = createHash("sha256").update(given).digest();
   const b = createHash("sha256").update(expected).digest();
   return timingSafeEqual(a, b);
+}
+
+function topicAdmin(config: GatewayConfig, overrides: GatewayOverrides): PushTopicAdmin {
+  if (config.push.kind === "hub") return new LocalPushHubAdmin(config.push.hubUrl, config.push.adminToken);
+  return new FcmTopicAdmin({ ...config.push.fcm, httpAgent: overrides.fcmHttpAgent });
 }
 
 /** Builds the gateway application; callers listen on it or use inject() in tests. */
@@ -101,11 +116,14 @@ export async function buildGateway(
   const sessions = new SessionStore(store, config.session, overrides.now);
   const session = requireSession(sessions);
   app.decorate("requireSession", session);
-  const push = registerPushSubscriptions(
-    app,
-    store,
-    overrides.pushTopics ?? new LocalPushHubAdmin(config.push.hubUrl, config.push.adminToken),
-    session,
+  const pushTopics = overrides.pushTopics ?? topicAdmin(config, overrides);
+  if (!overrides.pushTopics) app.addHook("onClose", async () => pushTopics.close?.());
+  const webPush = config.push.webPush
+    ? new WebPushTopics(store, config.push.webPush, overrides.webPushAgent)
+    : null;
+  const push = registerPushSubscriptions(app, store, pushTopics, webPush, session);
+  registerAdminMessages(app, store, new PushSender(pushTopics, webPush), adminGuard, () =>
+    overrides.now ? new Date(overrides.now()) : new Date(),
   );
   await registerLogin(app, store, sessions, config.loginRateLimit, push.release);
   app.get("/app/configs", { onRequest: session }, appData(getAppConfigs));

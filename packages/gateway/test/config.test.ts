@@ -1,7 +1,14 @@
 import { sandboxDefaults } from "@zelora/sandbox/defaults.js";
 import { describe, expect, it } from "vitest";
+import webpush from "web-push";
 import { ConfigError, loadConfig } from "../src/index.js";
 import { tempDir, testGateway } from "./helpers.js";
+
+const VAPID = webpush.generateVAPIDKeys();
+const VAPID_ENV = {
+  WEB_PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey,
+  WEB_PUSH_VAPID_PRIVATE_KEY: VAPID.privateKey,
+};
 
 describe("settings", () => {
   it("defaults to the sandbox services", () => {
@@ -14,7 +21,8 @@ describe("settings", () => {
       tenant: "zelora",
     });
     expect(c.sms.url).toBe("http://127.0.0.1:8092/api/");
-    expect(c.push.hubUrl).toBe("http://127.0.0.1:8093");
+    expect(c.push).toMatchObject({ kind: "hub", hubUrl: "http://127.0.0.1:8093", webPush: null });
+    expect(c.publicConfig.webPushPublicKey).toBe("");
     expect(c.store).toEqual({ kind: "sqlite", file: ".data/local/gateway.sqlite" });
     expect(c.port).toBe(8080);
   });
@@ -32,6 +40,12 @@ describe("settings", () => {
     ["CORS_ORIGINS", "*", {}],
     ["TELEMETRY_SINK", "file", {}],
     ["APP_OFFICE_LAT", "100", {}],
+    ["PUSH_KIND", "apns", {}],
+    ["WEB_PUSH_VAPID_PUBLIC_KEY", "not-a-p256-public-key", {}],
+    ["WEB_PUSH_VAPID_PRIVATE_KEY", "", { WEB_PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey }],
+    ["WEB_PUSH_VAPID_PRIVATE_KEY", "c2hvcnQtc2VjcmV0", { WEB_PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey }],
+    ["WEB_PUSH_SUBJECT", "lender", { ...VAPID_ENV }],
+    ["WEB_PUSH_ALLOWED_HOSTS", "https://push.example/", { ...VAPID_ENV }],
   ])("a wrong %s (%s) stops with a message naming it and not its value", (name, value, extra) => {
     let error: unknown;
     try {

@@ -15,6 +15,8 @@ export interface AppPublicConfig {
   mapTileUrl: string;
   /** Push hub for the web build; empty when the platform's own push is used. */
   pushHubUrl: string;
+  /** VAPID public key for the web build's Web Push subscription; empty when Web Push is off. */
+  webPushPublicKey: string;
 }
 
 export interface VersionResponse {
@@ -122,10 +124,17 @@ export function clientTopic(customerId: number | string): string {
 /** Push topic of news for everybody. */
 export const GENERAL_TOPIC = "general_info";
 
-/** POST /app/push/subscriptions: the device's push token, subscribed by the gateway. */
-export interface PushSubscriptionRequest {
-  token: string;
+/** A browser's Web Push subscription, as PushSubscription.toJSON() gives it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
 }
+
+/**
+ * POST /app/push/subscriptions, subscribed by the gateway: the device's push token (Android, the
+ * local push hub) or the web build's Web Push subscription.
+ */
+export type PushSubscriptionRequest = { token: string } | { webPush: WebPushSubscription };
 
 /** 200 answer of POST /app/push/subscriptions. */
 export interface PushSubscriptionResponse {

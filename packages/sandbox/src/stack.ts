@@ -178,8 +178,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         store,
         adminToken,
         smsUrl: urls.sms,
-        pushUrl: urls.push,
-        pushAdminToken,
+        gatewayUrl,
+        gatewayAdminToken: env.GATEWAY_ADMIN_TOKEN,
       }),
     )
   ).url;

@@ -26,6 +26,7 @@ const config: AppPublicConfig = {
   linkedInUrl: "https://www.linkedin.com/company/zelora-example",
   mapTileUrl: "",
   pushHubUrl: "",
+  webPushPublicKey: "",
 };
 
 function blocWith(overrides: Partial<AboutUsDeps> = {}) {

@@ -1,10 +1,23 @@
 /**
- * Topic subscriptions of device tokens, made by the gateway alone (no phone subscribes itself).
- * The local push hub's admin API by default; FCM's admin API would implement the same interface.
+ * Topic subscriptions of device tokens and sending to a topic, done by the gateway alone (no phone
+ * subscribes itself). Firebase Cloud Messaging in production (FcmTopicAdmin), the local push hub's
+ * admin API on the local stack.
  */
+
+/** A message to every device of a topic, in the push service's terms. */
+export interface TopicMessage {
+  topic: string;
+  notification: { title: string; body: string; image?: string };
+  /** Text values only, as the push services carry them. */
+  data: Record<string, string>;
+}
+
 export interface PushTopicAdmin {
   subscribe(token: string, topic: string): Promise<void>;
   unsubscribe(token: string, topic: string): Promise<void>;
+  /** Answers the push service's id of the sent message. */
+  send(message: TopicMessage): Promise<string>;
+  close?(): Promise<void>;
 }
 
 export class PushAdminError extends Error {
@@ -53,5 +66,11 @@ export class LocalPushHubAdmin implements PushTopicAdmin {
       "DELETE",
       `/topics/${encodeURIComponent(topic)}/subscribers/${encodeURIComponent(token)}`,
     );
+  }
+
+  async send(message: TopicMessage): Promise<string> {
+    const res = await this.call("POST", "/publish", message);
+    const body = (await res.json().catch(() => null)) as { message_id?: unknown } | null;
+    return typeof body?.message_id === "string" ? body.message_id : "";
   }
 }

@@ -1,8 +1,8 @@
 /**
- * POST /app/push/subscriptions: the gateway subscribes the device token of a signed-in client to
- * that client's own topic and to "general_info". Each token is remembered with its session, so
- * logout unsubscribes it from the client's topic, and a device that changes hands leaves the
- * previous client's topic before it joins the new one.
+ * POST /app/push/subscriptions: the gateway subscribes the device token (or the web build's Web
+ * Push subscription) of a signed-in client to that client's own topic and to "general_info". Each
+ * is remembered with its session, so logout unsubscribes it from the client's topic, and a device
+ * that changes hands leaves the previous client's topic before it joins the new one.
  */
 import { createHash } from "node:crypto";
 import {
@@ -17,17 +17,51 @@ import type { Session } from "../auth/sessions.js";
 import { refuse } from "../errors.js";
 import type { DocumentStore } from "../store/index.js";
 import { PushAdminError, type PushTopicAdmin } from "./PushTopicAdmin.js";
+import type { WebPushTopics } from "./WebPushTopics.js";
 
 /** Gateway-owned: one document per device token, id the token's SHA-256. */
 export const PUSH_SUBSCRIPTIONS = "push_subscriptions";
 
 const tokenId = (token: string) => createHash("sha256").update(token).digest("hex");
 
+const base64url = (min: number, max: number) =>
+  ({ type: "string", minLength: min, maxLength: max, pattern: "^[A-Za-z0-9_-]+={0,2}$" }) as const;
+
 const bodySchema = {
-  type: "object",
-  additionalProperties: false,
-  required: ["token"],
-  properties: { token: { type: "string", minLength: 1, maxLength: 4096, pattern: "^[A-Za-z0-9_:.\\-]+$" } },
+  oneOf: [
+    {
+      type: "object",
+      additionalProperties: false,
+      required: ["token"],
+      properties: {
+        token: { type: "string", minLength: 1, maxLength: 4096, pattern: "^[A-Za-z0-9_:.\\-]+$" },
+      },
+    },
+    {
+      type: "object",
+      additionalProperties: false,
+      required: ["webPush"],
+      properties: {
+        webPush: {
+          type: "object",
+          required: ["endpoint", "keys"],
+          // expirationTime comes along from PushSubscription.toJSON().
+          additionalProperties: false,
+          properties: {
+            endpoint: { type: "string", minLength: 9, maxLength: 2048 },
+            expirationTime: { type: ["number", "null"] },
+            keys: {
+              type: "object",
+              additionalProperties: false,
+              required: ["p256dh", "auth"],
+              // A P-256 point (65 bytes) and a 16-byte secret, base64url.
+              properties: { p256dh: base64url(87, 88), auth: base64url(22, 24) },
+            },
+          },
+        },
+      },
+    },
+  ],
 } as const;
 
 export interface PushSubscriptions {
@@ -39,6 +73,7 @@ export function registerPushSubscriptions(
   app: FastifyInstance,
   store: DocumentStore,
   admin: PushTopicAdmin,
+  web: WebPushTopics | null,
   session: onRequestHookHandler,
 ): PushSubscriptions {
   app.post<{ Body: PushSubscriptionRequest }>(
@@ -46,9 +81,18 @@ export function registerPushSubscriptions(
     { onRequest: session, schema: { body: bodySchema } },
     async (request, reply) => {
       const owner = request.session as Session;
+      const topics = [clientTopic(owner.customerId), GENERAL_TOPIC];
+      const body: PushSubscriptionResponse = { topics };
+      if ("webPush" in request.body) {
+        const { endpoint, keys } = request.body.webPush;
+        if (!web) return refuse(reply, 400, ResultCode.badRequest, "Web Push is not enabled");
+        if (!web.endpointAllowed(endpoint))
+          return refuse(reply, 400, ResultCode.badRequest, "Unknown push service");
+        await web.join({ endpoint, keys }, topics, { customerId: owner.customerId, sessionId: owner.id });
+        return body;
+      }
       const { token } = request.body;
       const id = tokenId(token);
-      const topics = [clientTopic(owner.customerId), GENERAL_TOPIC];
       try {
         const previous = await store.get(PUSH_SUBSCRIPTIONS, id);
         const previousClient = previous?.data.customerId;
@@ -63,7 +107,6 @@ export function registerPushSubscriptions(
         return refuse(reply, 502, ResultCode.upstreamUnavailable, "The push service is unavailable");
       }
       await store.set(PUSH_SUBSCRIPTIONS, id, { token, customerId: owner.customerId, sessionId: owner.id });
-      const body: PushSubscriptionResponse = { topics };
       return body;
     },
   );
@@ -81,6 +124,9 @@ export function registerPushSubscriptions(
             .catch((error: Error) => log.warn({ reason: error.message }, "push unsubscribe failed"));
         await store.delete(PUSH_SUBSCRIPTIONS, doc.id).catch(() => {});
       }
+      await web
+        ?.leave(owner.id, clientTopic(owner.customerId))
+        .catch((error: Error) => log.warn({ reason: error.message }, "web push unsubscribe failed"));
     },
   };
 }

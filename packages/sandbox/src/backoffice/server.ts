@@ -1,6 +1,7 @@
 /**
- * Back-office console: writes `message`, `version` and `configs` documents through the gateway's
- * DocumentStore, sends pushes through the push hub, lists the SMS simulator's codes and the telemetry.
+ * Back-office console: writes and pushes messages through the gateway's admin message API, writes
+ * `version` and `configs` documents through the gateway's DocumentStore, lists the messages, the
+ * SMS simulator's codes and the telemetry.
  * It writes bank data, so every page needs the sandbox admin token: a login form sets a session
  * cookie (HttpOnly, SameSite=Strict, which also keeps other sites from posting its forms), or a
  * caller sends "Authorization: Bearer <token>".
@@ -14,11 +15,10 @@ import { bearerToken, listenOn, tokenMatches } from "../serve.js";
 import type { SentCode } from "../sms/server.js";
 import { esc, input, type Notice, page, select, table } from "./html.js";
 import {
-  FormError,
+  adminMessageRequest,
   MESSAGE_TYPES,
   type MessageForm,
-  messageDocument,
-  pushFor,
+  PUSH_CHOICES,
   TEXT_FIELDS,
 } from "./messages.js";
 
@@ -29,11 +29,10 @@ export interface BackofficeOptions {
   adminToken?: string;
   /** Root address of the SMS simulator (its admin list of codes). */
   smsUrl?: string;
-  /** Root address of the push hub. */
-  pushUrl?: string;
-  pushAdminToken?: string;
-  /** Clock for the documents' "date". */
-  now?: () => Date;
+  /** Root address of the gateway, whose admin API writes and pushes messages. */
+  gatewayUrl: string;
+  /** The gateway's admin token; the console's own by default. */
+  gatewayAdminToken?: string;
 }
 
 export interface Backoffice {
@@ -57,8 +56,7 @@ function cookie(req: FastifyRequest, name: string): string | undefined {
 export async function startBackoffice(opts: BackofficeOptions): Promise<Backoffice> {
   const { store } = opts;
   const adminToken = opts.adminToken ?? sandboxDefaults.adminToken;
-  const pushAdminToken = opts.pushAdminToken ?? sandboxDefaults.push.adminToken;
-  const now = opts.now ?? (() => new Date());
+  const gatewayAdminToken = opts.gatewayAdminToken ?? adminToken;
   const sessions = new Map<string, number>();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
@@ -123,7 +121,7 @@ export async function startBackoffice(opts: BackofficeOptions): Promise<Backoffi
 ${select("type", "type", MESSAGE_TYPES, form.type)}${input("customer_id", "customer_id", form.customer_id)}${fields}
 ${input("status", "status (1 = offer open)", form.status ?? "1")}
 ${input("expired_date", "expired_date (empty: in 14 days for offers)", form.expired_date, "datetime-local")}
-${select("push", "send the push", ["none", "client", "general_info"], form.push)}
+${select("push", "send the push", PUSH_CHOICES, form.push)}
 <button>Write message</button></form>`;
     const list = table(
       ["id", "date", "customer_id", "type", "title", "isRead", "status", "expired_date"],
@@ -148,41 +146,34 @@ ${select("push", "send the push", ["none", "client", "general_info"], form.push)
 
   app.post<{ Body: Form }>("/messages", async (req, reply) => {
     const form = req.body ?? {};
-    let doc: ReturnType<typeof messageDocument>;
+    let res: Response;
     try {
-      doc = messageDocument(form, now());
+      res = await fetch(`${opts.gatewayUrl.replace(/\/+$/, "")}/app/admin/messages`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${gatewayAdminToken}`, "content-type": "application/json" },
+        body: JSON.stringify(adminMessageRequest(form)),
+      });
     } catch (error) {
-      if (error instanceof FormError)
-        return html(reply, await messagesPage(form, { kind: "error", text: error.message }), 400);
-      throw error;
+      const text = `The gateway is unreachable: ${(error as Error).message}`;
+      return html(reply, await messagesPage(form, { kind: "error", text }), 502);
     }
-    const written = await store.add(Collections.message, doc);
-    let notice: Notice = { kind: "note", text: `Message ${written.id} written.` };
-    if (form.push === "client" || form.push === "general_info") {
-      const push = pushFor(written.id, doc, form.push);
-      try {
-        const res = await fetch(
-          `${opts.pushUrl ?? `http://127.0.0.1:${sandboxDefaults.ports.push}`}/publish`,
-          {
-            method: "POST",
-            headers: { authorization: `Bearer ${pushAdminToken}`, "content-type": "application/json" },
-            body: JSON.stringify(push),
-          },
-        );
-        const answer = (await res.json()) as { delivered?: number; error?: string };
-        notice = res.ok
-          ? {
-              kind: "note",
-              text: `${notice.text} Push to ${push.topic} reached ${answer.delivered} device(s).`,
-            }
-          : { kind: "error", text: `${notice.text} The push hub refused the push: ${answer.error}` };
-      } catch (error) {
-        notice = {
-          kind: "error",
-          text: `${notice.text} The push hub is unreachable: ${(error as Error).message}`,
-        };
-      }
+    const answer = (await res.json().catch(() => ({}))) as {
+      id?: string;
+      data?: string;
+      push?: { topic: string; webPush: { sent: number; dropped: number; failed: number } | null } | null;
+    };
+    if (res.status === 400)
+      return html(reply, await messagesPage(form, { kind: "error", text: answer.data ?? "Refused" }), 400);
+    if (!answer.id) {
+      const text = `The gateway answered ${res.status}: ${answer.data ?? ""}`;
+      return html(reply, await messagesPage(form, { kind: "error", text }), 502);
     }
+    let text = `Message ${answer.id} written.`;
+    if (res.ok && answer.push) {
+      const web = answer.push.webPush;
+      text += ` Pushed to ${answer.push.topic}${web ? ` (Web Push: ${web.sent} sent, ${web.dropped} expired, ${web.failed} failed)` : ""}.`;
+    }
+    const notice: Notice = res.ok ? { kind: "note", text } : { kind: "error", text: answer.data ?? text };
     return html(reply, await messagesPage({ customer_id: form.customer_id }, notice));
   });
 

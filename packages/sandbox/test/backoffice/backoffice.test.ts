@@ -1,4 +1,5 @@
 import { buildGateway, Collections, loadConfig, SqliteDocumentStore } from "@zelora/gateway";
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backoffice, startBackoffice } from "../../src/backoffice/server.js";
 import { type PushHub, startPushHub } from "../../src/push/server.js";
@@ -12,23 +13,30 @@ let store: SqliteDocumentStore;
 let hub: PushHub;
 let sms: SmsServer;
 let console_: Backoffice;
+let gateway: FastifyInstance;
 
 beforeAll(async () => {
   store = new SqliteDocumentStore(":memory:");
   hub = await startPushHub({ port: 0, adminToken: PUSH_ADMIN });
   sms = await startSms({ port: 0, adminToken: ADMIN, token: "t" });
+  const config = loadConfig({
+    PUSH_HUB_URL: hub.url,
+    PUSH_HUB_ADMIN_TOKEN: PUSH_ADMIN,
+    GATEWAY_ADMIN_TOKEN: ADMIN,
+    LOG_LEVEL: "silent",
+  });
+  gateway = await buildGateway(config, { store, now: () => NOW.getTime() });
   console_ = await startBackoffice({
     port: 0,
     store,
     adminToken: ADMIN,
     smsUrl: sms.url,
-    pushUrl: hub.url,
-    pushAdminToken: PUSH_ADMIN,
-    now: () => NOW,
+    gatewayUrl: await gateway.listen({ host: "127.0.0.1", port: 0 }),
   });
 });
 afterAll(async () => {
   await console_.close();
+  await gateway.close();
   await hub.close();
   await sms.close();
   await store.close();
@@ -98,8 +106,9 @@ describe("messages", () => {
       expired_date: "2025-03-15T17:00",
       push: "client",
     });
+    const page = await res.text();
     expect(res.status).toBe(200);
-    expect(await res.text()).toContain("reached 1 device(s)");
+    expect(page).toContain("Pushed to expressLoan1001.");
 
     const [doc] = await store.query({ collection: Collections.message, where: [["customer_id", "1001"]] });
     expect(doc.data).toEqual({

@@ -1,0 +1,89 @@
+/**
+ * The lender's one way to send a message (admin token):
+ *   POST /app/admin/messages            AdminMessageRequest → 201 { id, push }
+ *        writes the `message` document, then pushes it to the client's topic or "general_info"
+ *   POST /app/admin/messages/:id/push   { push: "client" | "general_info" } → 200 { id, push }
+ *        pushes a written message again (after the push service failed)
+ * A failed push answers 502 with the written document's id, so a retry pushes without writing twice.
+ */
+import { ResultCode } from "@zelora/protocol";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { refuse } from "../errors.js";
+import { Collections, type DocData, type DocumentStore } from "../store/index.js";
+import {
+  type AdminMessageRequest,
+  adminMessageSchema,
+  MessageInputError,
+  messageDocument,
+  pushFor,
+} from "./adminMessages.js";
+import type { PushOutcome, PushSender } from "./PushSender.js";
+
+export function registerAdminMessages(
+  app: FastifyInstance,
+  store: DocumentStore,
+  sender: PushSender,
+  adminGuard: (authorization: string | undefined) => boolean,
+  now: () => Date = () => new Date(),
+): void {
+  const guard = async (request: { headers: { authorization?: string } }, reply: FastifyReply) => {
+    if (!adminGuard(request.headers.authorization))
+      return refuse(reply, 401, ResultCode.unauthorized, "Admin token required");
+  };
+
+  const answer = (reply: FastifyReply, id: string, push: PushOutcome | null, status: number) => {
+    if (push?.error)
+      return reply.code(502).send({
+        code: ResultCode.upstreamUnavailable,
+        data: `Message ${id} written; the push service failed: ${push.error}`,
+        id,
+        push,
+      });
+    return reply.code(status).send({ id, push });
+  };
+
+  const push = (id: string, doc: DocData, target: "client" | "general_info") =>
+    sender.send(pushFor(id, doc, target));
+
+  app.post<{ Body: AdminMessageRequest }>(
+    "/app/admin/messages",
+    { onRequest: guard, schema: { body: adminMessageSchema } },
+    async (request, reply) => {
+      let doc: DocData;
+      try {
+        doc = messageDocument(request.body, now());
+      } catch (error) {
+        if (error instanceof MessageInputError)
+          return refuse(reply, 400, ResultCode.badRequest, error.message);
+        throw error;
+      }
+      const written = await store.add(Collections.message, doc);
+      const target = request.body.push;
+      return answer(reply, written.id, target === "none" ? null : await push(written.id, doc, target), 201);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { push: "client" | "general_info" } }>(
+    "/app/admin/messages/:id/push",
+    {
+      onRequest: guard,
+      schema: {
+        params: {
+          type: "object",
+          properties: { id: { type: "string", pattern: "^[A-Za-z0-9_-]{1,128}$" } },
+        },
+        body: {
+          type: "object",
+          additionalProperties: false,
+          required: ["push"],
+          properties: { push: { type: "string", enum: ["client", "general_info"] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const doc = await store.get(Collections.message, request.params.id);
+      if (!doc) return refuse(reply, 404, ResultCode.notFound, "No such message");
+      return answer(reply, doc.id, await push(doc.id, doc.data, request.body.push), 200);
+    },
+  );
+}
