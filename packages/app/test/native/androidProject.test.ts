@@ -146,6 +146,8 @@ describe("permissions", () => {
     ["android.permission.INTERNET", undefined],
     // Android 13 and newer ask before notifications show.
     ["android.permission.POST_NOTIFICATIONS", undefined],
+    // The app lock's fingerprint or face unlock.
+    ["android.permission.USE_BIOMETRIC", undefined],
     // Saving pictures: Filesystem asks for both up to Android 10, for the read one up to Android 12.
     ["android.permission.WRITE_EXTERNAL_STORAGE", "29"],
     ["android.permission.READ_EXTERNAL_STORAGE", "32"],
