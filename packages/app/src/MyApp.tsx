@@ -11,6 +11,8 @@ import { type AppLocale, lookupAppLocalizations } from "./classes/AppLocalizatio
 import { LocalizationContext, setCurrentLocalization } from "./classes/translation";
 import { MyAppStateContext } from "./MyAppContext";
 import { MyAppState } from "./MyAppState";
+import { LockGate } from "./modules/app_lock/LockGate";
+import { appLock, setAfterSessionEnd } from "./modules/session/appServices";
 import { CustomerDao } from "./persistance/CustomerDao";
 import { useListenable } from "./presentation/bloc/hooks";
 import { appNavigator } from "./presentation/navigation/appNavigator";
@@ -33,6 +35,7 @@ export function MyApp() {
     MyApp.state = created;
     appNavigator.onGenerateRoute = (name, argument) => generateRoute(name, argument, created);
     void import("./api/notificationListeners").then((m) => m.startNotificationListeners(created));
+    setAfterSessionEnd(() => void appNavigator.replaceAll(LoginScreen));
     showFirstScreen();
     return created;
   });
@@ -60,7 +63,9 @@ export function MyApp() {
     <IonApp>
       <MyAppStateContext value={state}>
         <LocalizationContext value={l10n}>
-          <NavigatorView navigator={appNavigator} />
+          <LockGate lock={appLock}>
+            <NavigatorView navigator={appNavigator} />
+          </LockGate>
         </LocalizationContext>
       </MyAppStateContext>
     </IonApp>

@@ -4,6 +4,7 @@
 import { NotificationController } from "./api/NotificationController";
 import { installErrorHandlers } from "./errorHandlers";
 import { HiveHelper } from "./helper/HiveHelper";
+import { loadAppServices } from "./modules/session/appServices";
 import { CustomerDao } from "./persistance/CustomerDao";
 import { loadAppInfo } from "./platform/appInfo";
 import { initCloudServices } from "./platform/cloud";
@@ -31,6 +32,8 @@ const pushHubAddress = async () => (await (await import("./network/appConfig")).
 export const startupSteps: StartupStep[] = [
   { name: "app info", run: loadAppInfo },
   { name: "record boxes", run: openRecordBoxes },
+  // Before the first screen: a signed-in client with a PIN sees the lock first.
+  { name: "app lock", run: loadAppServices },
   { name: "cloud services", run: () => initCloudServices(pushHubAddress) },
   { name: "error handlers", run: () => installErrorHandlers() },
   { name: "local notifications", run: () => NotificationController.initializeLocalNotifications() },

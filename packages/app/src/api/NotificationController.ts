@@ -13,6 +13,10 @@ import { appNavigator, NOTIFICATION_PAGE } from "../presentation/navigation/appN
 import { debugLog } from "../utils/debugLog";
 import { CHANNEL_KEY } from "./pushMessages";
 
+/** Repayment reminders open their loan instead of the push message's page; loaded on first tap. */
+const openRemindedLoan = (action: NotificationAction) =>
+  import("../modules/reminders/openRemindedLoan").then((m) => m.openRemindedLoan(action));
+
 export const NOTIFICATION_ACTION_PORT = "notification_action_port";
 
 export const basicChannel: NotificationChannel = {
@@ -73,6 +77,7 @@ export const NotificationController = {
   },
 
   async onActionReceivedImplementationMethod(action: NotificationAction): Promise<void> {
+    if (await openRemindedLoan(action).catch(() => false)) return;
     // Pages pushed for earlier taps, from the top down to the first page of another kind.
     const earlier: number[] = [];
     const entries = appNavigator.entries;

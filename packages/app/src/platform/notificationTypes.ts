@@ -27,6 +27,16 @@ export interface LocalNotificationSpec {
   dismissAction: boolean;
 }
 
+/** A notification shown later, at a set time, even with the app closed where the platform allows it. */
+export interface ScheduledNotificationSpec {
+  id: number;
+  channelKey: string;
+  title: string;
+  body: string;
+  /** Epoch milliseconds. */
+  at: number;
+}
+
 /** A tapped notification or one of its buttons, as the platform reports it. */
 export interface NotificationAction {
   id: number;
@@ -44,6 +54,10 @@ export interface LocalNotificationService {
   requestPermissionToSendNotifications(): Promise<boolean>;
   /** False when the platform refused to show it. */
   createNotification(spec: LocalNotificationSpec): Promise<boolean>;
+  /** Sets notifications to show at their times; one with the id of a pending one replaces it. */
+  schedule(specs: readonly ScheduledNotificationSpec[]): Promise<void>;
+  /** Withdraws pending scheduled notifications (those already shown stay). */
+  cancelScheduled(ids: readonly number[]): Promise<void>;
   /** Where taps go in this context (web taps arrive over the action port instead). */
   setListeners(onAction: (action: NotificationAction) => void): void;
 }

@@ -11,6 +11,7 @@ export type {
   LocalNotificationSpec,
   NotificationAction,
   NotificationChannel,
+  ScheduledNotificationSpec,
 } from "./notificationTypes";
 export { DISMISS_ACTION } from "./notificationTypes";
 

@@ -55,6 +55,23 @@ export const nativeNotifications: LocalNotificationService = {
       return false;
     }
   },
+  async schedule(specs) {
+    if (specs.length === 0) return;
+    await LocalNotifications.schedule({
+      notifications: specs.map((spec) => ({
+        id: spec.id,
+        channelId: spec.channelKey,
+        title: spec.title,
+        body: spec.body,
+        smallIcon: "notification_icon",
+        autoCancel: true,
+        schedule: { at: new Date(spec.at), allowWhileIdle: true },
+      })),
+    });
+  },
+  async cancelScheduled(ids) {
+    if (ids.length > 0) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+  },
   setListeners(onAction) {
     void LocalNotifications.addListener("localNotificationActionPerformed", (event) => {
       // The Dismiss button only closes the notification.

@@ -3,7 +3,11 @@
  * last), image = big picture, requireInteraction = locked, the "Dismiss" action. The worker hands
  * a tap to the page over the BroadcastChannel "notification_action_port".
  */
-import { DISMISS_ACTION, type LocalNotificationService } from "./notificationTypes";
+import {
+  DISMISS_ACTION,
+  type LocalNotificationService,
+  type ScheduledNotificationSpec,
+} from "./notificationTypes";
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
@@ -25,6 +29,33 @@ function register(): Promise<ServiceWorkerRegistration | null> {
       return null;
     },
   );
+}
+
+// A browser has no alarms: a scheduled notification shows while the app is open at its time.
+const scheduled = new Map<number, ReturnType<typeof setTimeout>>();
+/** setTimeout's longest wait; longer ones wait again. */
+const LONGEST_WAIT_MS = 2 ** 31 - 1;
+
+function arm(spec: ScheduledNotificationSpec): void {
+  clearTimeout(scheduled.get(spec.id));
+  const wait = spec.at - Date.now();
+  const timer = setTimeout(
+    () => {
+      if (spec.at - Date.now() > 0) return arm(spec);
+      scheduled.delete(spec.id);
+      void webNotifications.createNotification({
+        id: spec.id,
+        channelKey: spec.channelKey,
+        title: spec.title,
+        body: spec.body,
+        fullScreenIntent: false,
+        locked: false,
+        dismissAction: false,
+      });
+    },
+    Math.min(Math.max(0, wait), LONGEST_WAIT_MS),
+  );
+  scheduled.set(spec.id, timer);
 }
 
 export const webNotifications: LocalNotificationService = {
@@ -58,6 +89,15 @@ export const webNotifications: LocalNotificationService = {
       return true;
     } catch {
       return false;
+    }
+  },
+  async schedule(specs) {
+    for (const spec of specs) arm(spec);
+  },
+  async cancelScheduled(ids) {
+    for (const id of ids) {
+      clearTimeout(scheduled.get(id));
+      scheduled.delete(id);
     }
   },
   setListeners() {

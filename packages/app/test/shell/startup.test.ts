@@ -9,6 +9,7 @@ describe("start-up sequence", () => {
     expect(startupSteps.map((s) => s.name)).toEqual([
       "app info",
       "record boxes",
+      "app lock",
       "cloud services",
       "error handlers",
       "local notifications",

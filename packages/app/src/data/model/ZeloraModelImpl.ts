@@ -19,6 +19,7 @@ import { LoanContractInfoDto } from "../vos/LoanContractInfoDto";
 import { LoanDetailDto } from "../vos/LoanDetailDto";
 import { LoanVO } from "../vos/LoanVO";
 import { SavingVO } from "../vos/SavingVO";
+import { accountsRefreshed } from "./accountsRefreshed";
 import { holidayMap } from "./holidayMap";
 import { ZeloraBaseModel } from "./ZeloraBaseModel";
 import type { LoanByIdMembers, ZeloraModel } from "./ZeloraModel";
@@ -86,6 +87,7 @@ export class ZeloraModelImpl extends ZeloraBaseModel implements ZeloraModel {
       this.loanDao.saveAllLoan(accounts.loanAccounts ?? []),
       this.savingDao.saveAllSaving(accounts.savingsAccounts ?? []),
     ]);
+    accountsRefreshed.emit();
   }
 
   getAllLoan(): LoanVO[] {

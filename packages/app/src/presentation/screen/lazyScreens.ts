@@ -32,3 +32,4 @@ export const ChangePasswordScreen = screen("ChangePasswordScreen");
 export const RegisterScreen = screen("RegisterScreen");
 export const ForgetPasswordScreen = screen("ForgetPasswordScreen");
 export const ChangePhonecScreen = screen("ChangePhonecScreen");
+export const AppLockSettingsScreen = screen("AppLockSettingsScreen");

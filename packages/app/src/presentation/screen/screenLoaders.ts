@@ -31,4 +31,5 @@ export const screenLoaders = {
   RegisterScreen: () => import("./register/RegisterScreen"),
   ForgetPasswordScreen: () => import("./forget_password/ForgetPasswordScreen"),
   ChangePhonecScreen: () => import("./change_phone/ChangePhonecScreen"),
+  AppLockSettingsScreen: () => import("../../modules/app_lock/AppLockSettingsScreen"),
 } satisfies Record<string, ScreenLoader>;

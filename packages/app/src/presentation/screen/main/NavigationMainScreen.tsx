@@ -12,12 +12,14 @@ import {
   home,
   informationCircle,
   key,
+  lockClosed,
   menu,
   wallet,
 } from "ionicons/icons";
 import { type ComponentType, Suspense, useEffect } from "react";
 import { type Bilingual, tr, useTr } from "../../../classes/translation";
 import { useMyAppState } from "../../../MyAppContext";
+import { ReminderSwitch } from "../../../modules/reminders/ReminderSwitch";
 import { useBloc } from "../../bloc/hooks";
 import { appNavigator } from "../../navigation/appNavigator";
 import {
@@ -37,6 +39,7 @@ import { useForceUpdateCheck } from "../../views/useForceUpdateCheck";
 import { HomeScreen } from "../home/HomeScreen";
 import {
   AboutUsScreen,
+  AppLockSettingsScreen,
   ChangePasswordScreen,
   LoanScreen,
   MessageScreen2,
@@ -163,6 +166,16 @@ function Drawer({ bloc }: { bloc: NavigationMainPageBloc }) {
           text={{ en: "Change Password", my: "စကားဝှက်ကိုပြောင်းရန်" }}
           onTap={code(DrawerCode.changePassword)}
         />
+        <DrawerItem
+          testId="drawer-app-lock"
+          icon={lockClosed}
+          text={{ en: "App Lock", my: "အက်ပ်လော့ခ်" }}
+          onTap={() => {
+            bloc.setDrawerOpen(false);
+            void appNavigator.push(AppLockSettingsScreen);
+          }}
+        />
+        <ReminderSwitch className="zl-drawer-item zl-drawer-switch" />
         <hr className="zl-drawer-divider" />
         <button
           type="button"

@@ -1,0 +1,33 @@
+/** Texts of the app lock and its settings. */
+export const LockTexts = {
+  enterPin: { en: "Enter your PIN", my: "PIN နံပါတ်ကို ရိုက်ထည့်ပါ" },
+  pin: { en: "PIN", my: "PIN နံပါတ်" },
+  unlock: { en: "Unlock", my: "ဖွင့်ရန်" },
+  wrongPin: { en: "Wrong PIN.", my: "PIN နံပါတ် မှားနေပါသည်။" },
+  triesLeft: (n: number) => ({
+    en: n === 1 ? "1 try left before you are signed out." : `${n} tries left before you are signed out.`,
+    my: `အကောင့်မှ ထွက်မသွားမီ ${n} ကြိမ် ကြိုးစားနိုင်ပါသေးသည်။`,
+  }),
+  forgotPin: { en: "Forgot PIN? Sign in again", my: "PIN မေ့နေပါသလား။ အကောင့်ပြန်ဝင်ရန်" },
+  useBiometric: { en: "Use fingerprint or face", my: "လက်ဗွေ သို့မဟုတ် မျက်နှာဖြင့် ဖွင့်ရန်" },
+  biometricTitle: { en: "Unlock ZELORA", my: "ZELORA ကို ဖွင့်ရန်" },
+  biometricReason: { en: "Confirm it is you", my: "သင်ဖြစ်ကြောင်း အတည်ပြုပါ" },
+  usePin: { en: "Use PIN", my: "PIN ဖြင့် ဖွင့်ရန်" },
+  settingsTitle: { en: "App Lock", my: "အက်ပ်လော့ခ်" },
+  newPin: { en: "New PIN (4 to 6 digits)", my: "PIN နံပါတ်အသစ် (ဂဏန်း ၄ လုံးမှ ၆ လုံး)" },
+  confirmPin: { en: "Repeat the PIN", my: "PIN နံပါတ်ကို ထပ်မံရိုက်ထည့်ပါ" },
+  setPin: { en: "Set PIN", my: "PIN သတ်မှတ်ရန်" },
+  changePin: { en: "Change PIN", my: "PIN ပြောင်းရန်" },
+  removePin: { en: "Remove PIN", my: "PIN ဖြုတ်ရန်" },
+  pinRule: { en: "A PIN has 4 to 6 digits.", my: "PIN နံပါတ်သည် ဂဏန်း ၄ လုံးမှ ၆ လုံး ဖြစ်ရပါမည်။" },
+  pinsDiffer: { en: "The two PINs differ.", my: "PIN နံပါတ် နှစ်ခု မတူပါ။" },
+  pinSaved: { en: "The PIN is set.", my: "PIN နံပါတ် သတ်မှတ်ပြီးပါပြီ။" },
+  pinRemoved: { en: "The PIN is removed.", my: "PIN နံပါတ် ဖြုတ်ပြီးပါပြီ။" },
+  lockAfter: { en: "Lock after the app is left for", my: "အက်ပ်ကို အသုံးမပြုဘဲ ထားသည့်အချိန်" },
+  minutes: (n: number) => ({ en: n === 1 ? "1 minute" : `${n} minutes`, my: `${n} မိနစ်` }),
+  biometricSwitch: { en: "Unlock with fingerprint or face", my: "လက်ဗွေ သို့မဟုတ် မျက်နှာဖြင့် ဖွင့်ခွင့်ပြုရန်" },
+  noPinYet: {
+    en: "Set a PIN so that only you can open your accounts on this phone.",
+    my: "ဤဖုန်းတွင် သင့်အကောင့်ကို သင်တစ်ဦးတည်းသာ ဖွင့်နိုင်ရန် PIN နံပါတ် သတ်မှတ်ပါ။",
+  },
+} as const;

@@ -1,0 +1,32 @@
+/** The drawer's switch of the repayment reminders. */
+import { useEffect, useState } from "react";
+import { useTr } from "../../classes/translation";
+import { useListenable } from "../../presentation/bloc/hooks";
+import { repaymentReminders } from "../session/appServices";
+import type { RepaymentReminders } from "./RepaymentReminders";
+
+export function ReminderSwitch({ className }: { className: string }) {
+  const t = useTr();
+  const [reminders, setReminders] = useState<RepaymentReminders | null>(null);
+  useEffect(() => {
+    let live = true;
+    void repaymentReminders().then((r) => live && setReminders(r));
+    return () => {
+      live = false;
+    };
+  }, []);
+  useListenable(reminders);
+  return (
+    <label className={className}>
+      <span>{t({ en: "Repayment reminders", my: "ပြန်လည်ပေးဆပ်ရန် သတိပေးချက်" })}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        data-testid="drawer-reminders"
+        disabled={reminders === null}
+        checked={reminders?.enabled ?? false}
+        onChange={(e) => void reminders?.setEnabled(e.target.checked)}
+      />
+    </label>
+  );
+}
