@@ -36,8 +36,8 @@ interface OpenOptions {
 }
 
 /** Signs the demo client in, picks the language and opens About Us from the bottom bar. */
-async function openAboutUs(options: OpenOptions): Promise<AppPage & { requests: string[] }> {
-  const app = await h.openApp();
+async function openAboutUs(options: OpenOptions, harness = h): Promise<AppPage & { requests: string[] }> {
+  const app = await harness.openApp();
   const { page, context } = app;
   const requests: string[] = [];
   page.on("request", (r) => requests.push(r.url()));
@@ -47,7 +47,7 @@ async function openAboutUs(options: OpenOptions): Promise<AppPage & { requests: 
   );
   const rewrite = options.config;
   if (rewrite) {
-    await context.route(`${h.baseUrl}/app/config`, async (route) => {
+    await context.route(`${harness.baseUrl}/app/config`, async (route) => {
       const answer = await route.fetch();
       await route.fulfill({ response: answer, json: rewrite((await answer.json()) as AppPublicConfig) });
     });
@@ -135,18 +135,28 @@ describe("about-us page", () => {
     expect(app.consoleErrors).toEqual([]);
   });
 
-  it("keeps the marker where the office is when the tiles cannot be fetched", async () => {
-    const app = await openAboutUs({
-      english: true,
-      config: (c) => ({ ...c, mapTileUrl: "http://127.0.0.1:9/{z}/{x}/{y}.png" }),
+  describe("with a tile server that cannot be reached", () => {
+    // The tile host must be the gateway's setting: the page's security policy names it.
+    let deadTiles: Harness;
+    beforeAll(async () => {
+      deadTiles = await startHarness({
+        gatewayEnv: { APP_MAP_TILE_URL: "http://127.0.0.1:9/{z}/{x}/{y}.png" },
+      });
     });
-    const { page } = app;
-    await expect.poll(() => app.requests.some((u) => u.startsWith("http://127.0.0.1:9/19/"))).toBe(true);
-    await aboutUs(page).locator(".leaflet-marker-icon").waitFor();
-    expect(await aboutUs(page).locator(".leaflet-marker-icon").count()).toBe(1);
-    const { tip, centre } = await markerGeometry(page);
-    expect(Math.abs(tip.x - centre.x)).toBeLessThan(1.5);
-    expect(Math.abs(tip.y - centre.y)).toBeLessThan(1.5);
+    afterAll(async () => {
+      await deadTiles?.close();
+    });
+
+    it("keeps the marker where the office is when the tiles cannot be fetched", async () => {
+      const app = await openAboutUs({ english: true }, deadTiles);
+      const { page } = app;
+      await expect.poll(() => app.requests.some((u) => u.startsWith("http://127.0.0.1:9/19/"))).toBe(true);
+      await aboutUs(page).locator(".leaflet-marker-icon").waitFor();
+      expect(await aboutUs(page).locator(".leaflet-marker-icon").count()).toBe(1);
+      const { tip, centre } = await markerGeometry(page);
+      expect(Math.abs(tip.x - centre.x)).toBeLessThan(1.5);
+      expect(Math.abs(tip.y - centre.y)).toBeLessThan(1.5);
+    });
   });
 
   it("shows the contact details and opens the social pages outside the app, logging their events", async () => {

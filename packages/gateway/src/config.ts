@@ -5,6 +5,8 @@
  * |---------------------------------|------------------------------------------------|---------|
  * | GATEWAY_HOST                    | 127.0.0.1                                      | address the gateway listens on |
  * | GATEWAY_PORT                    | 8080                                           | port of the gateway and the app |
+ * | GATEWAY_DRAIN_SECONDS           | 5                                              | on SIGTERM, seconds of not-ready before closing |
+ * | GATEWAY_SHUTDOWN_SECONDS        | 20                                             | then, seconds requests in flight may take |
  * | GATEWAY_APP_DIR                 | (empty: no app served)                         | folder of the built web app |
  * | GATEWAY_ADMIN_TOKEN             | sandbox admin token                            | bearer token of /app/admin/* (empty turns those routes off) |
  * | COREBANKING_URL                 | http://127.0.0.1:8091/fineract-provider/api/v1 | core-banking base URL, ending in /v1 |
@@ -77,6 +79,8 @@ export interface PushConfig {
 export interface GatewayConfig {
   host: string;
   port: number;
+  /** On SIGTERM: seconds answering "not ready" before closing, then seconds in-flight requests may take. */
+  shutdown: { drainSeconds: number; graceSeconds: number };
   /** Folder of the built web app served at "/"; empty serves no app. */
   appDir: string;
   /** Bearer token of the admin routes; empty turns them off. */
@@ -179,6 +183,10 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
   return {
     host: str(env, "GATEWAY_HOST", "127.0.0.1"),
     port: int(env, "GATEWAY_PORT", ports.gateway, 0, 65535),
+    shutdown: {
+      drainSeconds: int(env, "GATEWAY_DRAIN_SECONDS", 5, 0, 300),
+      graceSeconds: int(env, "GATEWAY_SHUTDOWN_SECONDS", 20, 0, 600),
+    },
     appDir: str(env, "GATEWAY_APP_DIR", ""),
     adminToken: str(env, "GATEWAY_ADMIN_TOKEN", sandboxDefaults.adminToken),
     corebanking: {

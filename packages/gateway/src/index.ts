@@ -10,6 +10,8 @@ export {
   type UpstreamResponse,
 } from "./corebanking/CoreBankingClient.js";
 export { refuse } from "./errors.js";
+export { registerSecurityHeaders } from "./plugins/securityHeaders.js";
 export { buildGateway, type GatewayOverrides } from "./server.js";
+export { type RunningGateway, startGateway } from "./startGateway.js";
 export * from "./store/index.js";
 export { readTelemetry, type TelemetryRecord } from "./telemetry/telemetry.js";

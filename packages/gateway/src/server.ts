@@ -24,6 +24,11 @@ import { registerOfferTaken } from "./offers/taken.js";
 import { OtpRecords } from "./otp/OtpRecords.js";
 import { registerOtp } from "./otp/routes.js";
 import { SmsPohClient } from "./otp/SmsPohClient.js";
+import { registerHealth } from "./plugins/health.js";
+import { registerInputLimits } from "./plugins/inputLimits.js";
+import { GatewayMetrics, registerMetrics } from "./plugins/metrics.js";
+import { registerRequestContext, requestIdFor } from "./plugins/requestContext.js";
+import { appDirectives, registerSecurityHeaders } from "./plugins/securityHeaders.js";
 import { registerAdminMessages } from "./push/adminRoutes.js";
 import { FcmTopicAdmin } from "./push/FcmTopicAdmin.js";
 import { PushSender } from "./push/PushSender.js";
@@ -59,6 +64,9 @@ declare module "fastify" {
     /** onRequest hook for routes that need a signed-in user (sets request.session). */
     requireSession: onRequestHookHandler;
     corebanking: CoreBankingClient;
+    metrics: GatewayMetrics;
+    /** Set once shutdown has begun: readiness answers 503 from then on. */
+    lifecycle: { shuttingDown: boolean };
   }
 }
 
@@ -86,12 +94,19 @@ export async function buildGateway(
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: 64 * 1024,
+    genReqId: requestIdFor,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.decorate("store", store);
   if (!overrides.store) app.addHook("onClose", async () => store.close());
 
+  const lifecycle = { shuttingDown: false };
+  app.decorate("lifecycle", lifecycle);
+
   registerErrorHandling(app);
+  registerRequestContext(app);
+  await registerSecurityHeaders(app, appDirectives(config.publicConfig));
+  registerInputLimits(app);
   await app.register(cors, { origin: config.corsOrigins, credentials: false });
 
   const adminGuard = (authorization: string | undefined) =>
@@ -99,6 +114,18 @@ export async function buildGateway(
     typeof authorization === "string" &&
     authorization.startsWith("Bearer ") &&
     sameSecret(authorization.slice(7), config.adminToken);
+
+  const metrics = new GatewayMetrics();
+  app.decorate("metrics", metrics);
+  registerMetrics(app, metrics, {
+    streamRoutes: ["/app/messages/stream"],
+    mayRead: (request) => adminGuard(request.headers.authorization),
+  });
+  await registerHealth(app, {
+    store,
+    coreBankingUrl: config.corebanking.url,
+    shuttingDown: () => lifecycle.shuttingDown,
+  });
 
   app.get("/app/config", async () => config.publicConfig);
   const appData =
@@ -128,7 +155,12 @@ export async function buildGateway(
   await registerLogin(app, store, sessions, config.loginRateLimit, push.release);
   app.get("/app/configs", { onRequest: session }, appData(getAppConfigs));
 
-  const corebanking = new CoreBankingClient(config.corebanking, app.log, overrides.coreBankingTimeouts);
+  const corebanking = new CoreBankingClient(
+    config.corebanking,
+    app.log,
+    overrides.coreBankingTimeouts,
+    metrics.upstream.bind(metrics),
+  );
   app.decorate("corebanking", corebanking);
   app.addHook("onClose", async () => corebanking.close());
   registerProxy(app, corebanking, session);

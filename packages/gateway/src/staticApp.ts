@@ -46,7 +46,7 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     const last = path.slice(path.lastIndexOf("/") + 1);
     const appPath =
       (request.method === "GET" || request.method === "HEAD") &&
-      !/^\/(app|v1|assets)(\/|$)/.test(path) &&
+      !/^\/(app|v1|assets|livez|readyz|healthz|metrics)(\/|$)/.test(path) &&
       !last.includes(".");
     if (!appPath) return notFound(reply);
     return reply.header("cache-control", "no-cache").sendFile("index.html");

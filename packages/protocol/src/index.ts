@@ -42,6 +42,7 @@ export const ResultCode = {
   upstreamUnavailable: "upstream_unavailable",
   versionUnavailable: "version_unavailable",
   configsUnavailable: "configs_unavailable",
+  notReady: "not_ready",
   internal: "internal",
 } as const;
 export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode];

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { buildGateway, type DocumentStore, loadConfig } from "@zelora/gateway";
+import { type DocumentStore, loadConfig, startGateway } from "@zelora/gateway";
 import { startBackoffice } from "./backoffice/server.js";
 import { startCoreBanking } from "./corebanking/server.js";
 import { sandboxDefaults } from "./defaults.js";
@@ -141,24 +141,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     GATEWAY_APP_DIR: options.appDir ?? process.env.GATEWAY_APP_DIR ?? "",
     APP_WEBSITE_URL: urls.website,
     APP_PUSH_HUB_URL: urls.push,
+    GATEWAY_PORT: String(ports.gateway),
+    // Nothing balances traffic in front of the local stack: stop at once.
+    GATEWAY_DRAIN_SECONDS: "0",
     ...options.gatewayEnv,
   };
   let store: DocumentStore;
   try {
     const config = loadConfig(env);
-    const gateway = await buildGateway(config);
-    store = gateway.store;
-    await start("gateway", async () => {
-      await gateway.listen({ host: "127.0.0.1", port: ports.gateway }).catch(async (error) => {
-        await gateway.close();
-        throw error;
-      });
-      const address = gateway.server.address();
-      const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : ports.gateway}`;
-      return { url, close: () => gateway.close() };
-    }).then((g) => {
-      gatewayUrl = g.url;
+    const gateway = await start("gateway", async () => {
+      const g = await startGateway(config);
+      return { url: g.url, store: g.app.store, close: g.stop };
     });
+    gatewayUrl = gateway.url;
+    store = gateway.store;
   } catch (error) {
     await stop();
     throw error;

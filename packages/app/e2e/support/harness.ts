@@ -68,12 +68,18 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Extra gateway settings, e.g. a map tile server. */
+  gatewayEnv?: Record<string, string>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(join(appDist, "index.html")))
     throw new Error(`The app build is missing (${appDist}): run \`npm run build\` first`);
   const stack = await startStack({
     ports: { gateway: 0, backoffice: 0, corebanking: 0, sms: 0, push: 0, website: 0 },
     appDir: appDist,
+    gatewayEnv: options.gatewayEnv,
   });
   let browser: Browser;
   try {
@@ -93,6 +99,8 @@ export async function startHarness(): Promise<Harness> {
   }
   const baseUrl = stack.urls.gateway;
   const contexts: BrowserContext[] = [];
+  // Anything the gateway's Content-Security-Policy blocks fails the file in close().
+  const cspViolations: string[] = [];
 
   return {
     stack,
@@ -107,6 +115,15 @@ export async function startHarness(): Promise<Harness> {
         permissions: options.permissions,
       });
       contexts.push(context);
+      await context.exposeBinding("__cspViolation", (source, text: string) => {
+        cspViolations.push(`${new URL(source.page.url()).pathname}: ${text}`);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (e) => {
+          const report = (window as unknown as { __cspViolation(text: string): void }).__cspViolation;
+          report(`${e.effectiveDirective} blocked ${e.blockedURI || "inline code"}`);
+        });
+      });
       if (options.testHooks) await context.addInitScript('localStorage.setItem("zelora:test-hooks", "1")');
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
@@ -135,6 +152,10 @@ export async function startHarness(): Promise<Harness> {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await stack.stop();
+      if (cspViolations.length)
+        throw new Error(
+          `The page broke its Content-Security-Policy:\n${[...new Set(cspViolations)].join("\n")}`,
+        );
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { Agent, errors, request } from "undici";
 import type { CoreBankingConfig } from "../config.js";
+import { currentRequest, REQUEST_ID_HEADER } from "../plugins/requestContext.js";
 
 export interface UpstreamResponse {
   status: number;
@@ -19,6 +20,14 @@ export class CoreBankingUnavailableError extends Error {
   }
 }
 
+/** Told of every call: the status, or null with a reason when no answer came. */
+export type UpstreamObserver = (
+  method: string,
+  status: number | null,
+  seconds: number,
+  reason?: string,
+) => void;
+
 export const coreBankingTimeouts = { connectMs: 10_000, sendReceiveMs: 50_000 };
 
 /**
@@ -35,6 +44,7 @@ export class CoreBankingClient {
     config: CoreBankingConfig,
     private readonly log: FastifyBaseLogger,
     timeouts = coreBankingTimeouts,
+    private readonly observe: UpstreamObserver = () => {},
   ) {
     this.base = new URL(`${config.url.replace(/\/+$/, "")}/`);
     this.agent = new Agent({
@@ -55,11 +65,16 @@ export class CoreBankingClient {
     const url = new URL(path.slice(1), this.base);
     const started = performance.now();
     const ms = () => Math.round(performance.now() - started);
+    const requestId = currentRequest()?.requestId;
+    const headers: Record<string, string> = { ...this.headers };
+    if (body !== undefined) headers["content-type"] = "application/json";
+    // The caller's id lets the core-banking server's logs be matched with the gateway's.
+    if (requestId) headers[REQUEST_ID_HEADER] = requestId;
     try {
       const res = await request(url, {
         method,
         dispatcher: this.agent,
-        headers: body === undefined ? this.headers : { ...this.headers, "content-type": "application/json" },
+        headers,
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const bytes = Buffer.from(await res.body.arrayBuffer());
@@ -67,6 +82,7 @@ export class CoreBankingClient {
         const v = res.headers[name];
         return Array.isArray(v) ? v[0] : v;
       };
+      this.observe(method, res.statusCode, ms() / 1000);
       this.log.info(
         { corebanking: { method, path, status: res.statusCode, durationMs: ms() } },
         "core-banking call",
@@ -83,6 +99,7 @@ export class CoreBankingClient {
         error instanceof errors.HeadersTimeoutError ||
         error instanceof errors.BodyTimeoutError;
       const reason = (error as { code?: string }).code ?? (error as Error).name;
+      this.observe(method, null, ms() / 1000, reason);
       this.log.warn(
         { corebanking: { method, path, status: null, durationMs: ms(), reason } },
         "core-banking call failed",

@@ -7,7 +7,7 @@
  * caller sends "Authorization: Bearer <token>".
  */
 import { randomBytes } from "node:crypto";
-import { Collections, type DocumentStore, readTelemetry } from "@zelora/gateway";
+import { Collections, type DocumentStore, readTelemetry, registerSecurityHeaders } from "@zelora/gateway";
 import type { TelemetryKind } from "@zelora/gateway/telemetry/telemetry.js";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { sandboxDefaults } from "../defaults.js";
@@ -42,6 +42,15 @@ export interface Backoffice {
 }
 
 const COOKIE = "zelora_console";
+// Server-made pages with their own inline styles, no scripts, forms posting to the console only.
+const consoleDirectives = {
+  "default-src": ["'none'"],
+  "style-src": ["'unsafe-inline'"],
+  "img-src": ["'self'"],
+  "form-action": ["'self'"],
+  "base-uri": ["'none'"],
+  "frame-ancestors": ["'none'"],
+};
 const SESSION_MS = 12 * 3600_000;
 type Form = Record<string, string>;
 
@@ -60,6 +69,7 @@ export async function startBackoffice(opts: BackofficeOptions): Promise<Backoffi
   const sessions = new Map<string, number>();
 
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  await registerSecurityHeaders(app, consoleDirectives);
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });

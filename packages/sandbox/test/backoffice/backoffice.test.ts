@@ -72,6 +72,21 @@ describe("console access", () => {
     const page = await fetch(`${console_.url}/messages`, { headers: { cookie: cookie.split(";")[0] } });
     expect(page.status).toBe(200);
   });
+
+  it("no page can be framed, sniffed or run a script, signed in or not", async () => {
+    for (const res of [
+      await fetch(`${console_.url}/login`),
+      await fetch(`${console_.url}/messages`, { headers: auth }),
+      await post("/messages", {}, {}),
+    ]) {
+      const csp = res.headers.get("content-security-policy") ?? "";
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("default-src 'none'");
+      expect(csp).not.toContain("script-src");
+      expect(res.headers.get("x-frame-options")).toBe("DENY");
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    }
+  });
 });
 
 describe("messages", () => {
