@@ -6,14 +6,14 @@
  * It checks what the real services check: a token request signed by the service account's key,
  * the issued access token on every FCM call, and the shape of each body.
  */
-import { execFileSync } from "node:child_process";
 import { generateKeyPairSync, randomBytes, verify } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Agent, type AgentOptions, createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { makeTestCertificate } from "./testCa.js";
 
 const HOSTS = ["oauth2.googleapis.com", "iid.googleapis.com", "fcm.googleapis.com"];
 const SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
@@ -51,33 +51,6 @@ export interface FcmStandIn {
   close(): Promise<void>;
 }
 
-function makeCertificate(dir: string): { ca: string; key: string; cert: string } {
-  const run = (...args: string[]) => execFileSync("openssl", args, { cwd: dir, stdio: "pipe" });
-  const ec = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
-  run("req", "-x509", ...ec, "-keyout", "ca.key", "-out", "ca.crt", "-subj", "/CN=stand-in CA", "-days", "1");
-  run("req", ...ec, "-keyout", "leaf.key", "-out", "leaf.csr", "-subj", "/CN=stand-in");
-  writeFileSync(join(dir, "san.ext"), `subjectAltName=${HOSTS.map((h) => `DNS:${h}`).join(",")}\n`);
-  run(
-    "x509",
-    "-req",
-    "-in",
-    "leaf.csr",
-    "-CA",
-    "ca.crt",
-    "-CAkey",
-    "ca.key",
-    "-CAcreateserial",
-    "-out",
-    "leaf.crt",
-    "-days",
-    "1",
-    "-extfile",
-    "san.ext",
-  );
-  const read = (f: string) => readFileSync(join(dir, f), "utf8");
-  return { ca: read("ca.crt"), key: read("leaf.key"), cert: read("leaf.crt") };
-}
-
 const b64json = (part: string) => JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
 
 async function readBody(req: IncomingMessage): Promise<string> {
@@ -88,7 +61,7 @@ async function readBody(req: IncomingMessage): Promise<string> {
 
 export async function startFcmStandIn(projectId = "zelora-test"): Promise<FcmStandIn> {
   const dir = mkdtempSync(join(tmpdir(), "zelora-fcm-"));
-  const tls = makeCertificate(dir);
+  const tls = makeTestCertificate(HOSTS);
   const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const serviceAccount: ServiceAccount = {
     type: "service_account",
