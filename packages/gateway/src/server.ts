@@ -47,7 +47,7 @@ export interface GatewayOverrides {
   /** Clock in milliseconds (session expiry tests). */
   now?: () => number;
   /** Shorter core-banking time-outs (tests of the time-out path). */
-  coreBankingTimeouts?: typeof coreBankingTimeouts;
+  coreBankingTimeouts?: Partial<typeof coreBankingTimeouts>;
   /** Milliseconds between the message stream's heartbeats. */
   messageHeartbeatMs?: number;
   /** Topic subscriptions instead of the push service the settings name. */

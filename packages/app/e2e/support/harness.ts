@@ -9,6 +9,7 @@ import { execSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { LENDER_TIME_ZONE } from "@zelora/protocol";
 import { type Stack, startStack } from "@zelora/sandbox";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
@@ -113,6 +114,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         hasTouch: true,
         serviceWorkers: options.serviceWorkers ?? "block",
         permissions: options.permissions,
+        // The phone's clock is in Myanmar, as the lender's is: loan dates are checked against its day.
+        timezoneId: LENDER_TIME_ZONE,
       });
       contexts.push(context);
       await context.exposeBinding("__cspViolation", (source, text: string) => {

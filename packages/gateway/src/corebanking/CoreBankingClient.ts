@@ -28,7 +28,24 @@ export type UpstreamObserver = (
   reason?: string,
 ) => void;
 
-export const coreBankingTimeouts = { connectMs: 10_000, sendReceiveMs: 50_000 };
+/**
+ * Reads wait as long as the app would (50 s). A loan write must leave the gateway time to look up
+ * an unknown outcome and still answer before the app's own 50 s run out: `writeBudgetMs` is the
+ * whole of a write request upstream, `writeMs` the forwarded write itself.
+ */
+export const coreBankingTimeouts = {
+  connectMs: 10_000,
+  sendReceiveMs: 50_000,
+  writeMs: 30_000,
+  writeBudgetMs: 44_000,
+};
+export type CoreBankingTimeouts = typeof coreBankingTimeouts;
+
+export interface SendOptions {
+  /** Gives up on the whole call after this long. */
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+}
 
 /**
  * Outbound client of the core-banking REST API: the four fixed headers in their order, 10 s to
@@ -39,18 +56,20 @@ export class CoreBankingClient {
   private readonly agent: Agent;
   private readonly headers: Record<string, string>;
   private readonly base: URL;
+  readonly timeouts: CoreBankingTimeouts;
 
   constructor(
     config: CoreBankingConfig,
     private readonly log: FastifyBaseLogger,
-    timeouts = coreBankingTimeouts,
+    timeouts: Partial<CoreBankingTimeouts> = {},
     private readonly observe: UpstreamObserver = () => {},
   ) {
+    this.timeouts = { ...coreBankingTimeouts, ...timeouts };
     this.base = new URL(`${config.url.replace(/\/+$/, "")}/`);
     this.agent = new Agent({
-      connect: { timeout: timeouts.connectMs },
-      headersTimeout: timeouts.sendReceiveMs,
-      bodyTimeout: timeouts.sendReceiveMs,
+      connect: { timeout: this.timeouts.connectMs },
+      headersTimeout: this.timeouts.sendReceiveMs,
+      bodyTimeout: this.timeouts.sendReceiveMs,
     });
     this.headers = {
       Accept: "application/json",
@@ -61,12 +80,17 @@ export class CoreBankingClient {
   }
 
   /** `path` is below the base URL and starts with "/"; its parts must already be validated or encoded. */
-  async send(method: "GET" | "POST", path: string, body?: unknown): Promise<UpstreamResponse> {
+  async send(
+    method: "GET" | "POST",
+    path: string,
+    body?: unknown,
+    options: SendOptions = {},
+  ): Promise<UpstreamResponse> {
     const url = new URL(path.slice(1), this.base);
     const started = performance.now();
     const ms = () => Math.round(performance.now() - started);
     const requestId = currentRequest()?.requestId;
-    const headers: Record<string, string> = { ...this.headers };
+    const headers: Record<string, string> = { ...this.headers, ...options.headers };
     if (body !== undefined) headers["content-type"] = "application/json";
     // The caller's id lets the core-banking server's logs be matched with the gateway's.
     if (requestId) headers[REQUEST_ID_HEADER] = requestId;
@@ -76,6 +100,9 @@ export class CoreBankingClient {
         dispatcher: this.agent,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        ...(options.timeoutMs === undefined
+          ? {}
+          : { signal: AbortSignal.timeout(Math.max(1, Math.ceil(options.timeoutMs))) }),
       });
       const bytes = Buffer.from(await res.body.arrayBuffer());
       const header = (name: string) => {
@@ -95,10 +122,12 @@ export class CoreBankingClient {
       };
     } catch (error) {
       const timedOut =
+        (error as Error).name === "TimeoutError" ||
         error instanceof errors.ConnectTimeoutError ||
         error instanceof errors.HeadersTimeoutError ||
         error instanceof errors.BodyTimeoutError;
-      const reason = (error as { code?: string }).code ?? (error as Error).name;
+      const code = (error as { code?: unknown }).code;
+      const reason = typeof code === "string" ? code : (error as Error).name;
       this.observe(method, null, ms() / 1000, reason);
       this.log.warn(
         { corebanking: { method, path, status: null, durationMs: ms(), reason } },

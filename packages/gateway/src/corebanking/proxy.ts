@@ -1,12 +1,12 @@
 import { ResultCode } from "@zelora/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import { refuse } from "../errors.js";
+import { LoanWrites, type WriteAnswer, type Writer } from "../offers/loanWrites.js";
 import {
   type CoreBankingClient,
   CoreBankingUnavailableError,
   type UpstreamResponse,
 } from "./CoreBankingClient.js";
-import { Permit, type WriteCheck, WriteRules } from "./writeRules.js";
 
 const ID = "[0-9]{1,15}";
 const idParam = (names: string[]) => ({
@@ -15,8 +15,8 @@ const idParam = (names: string[]) => ({
   properties: Object.fromEntries(names.map((n) => [n, { type: "string", pattern: `^${ID}$` }])),
 });
 
-/** Outcome of a check that needed the core-banking server: allowed, refused, or an upstream answer to pass back. */
-type Check = true | WriteCheck;
+/** Outcome of a check: allowed, refused, or an upstream answer to pass back. */
+type Check = boolean | UpstreamResponse;
 
 class Refused extends Error {}
 
@@ -58,7 +58,7 @@ export function registerProxy(
   app: FastifyInstance,
   client: CoreBankingClient,
   session: onRequestHookHandler,
-  writes: WriteRules = new WriteRules(app.store, client),
+  writes: LoanWrites = new LoanWrites(app.store, client),
 ): void {
   const parseJson = (res: UpstreamResponse): unknown => {
     try {
@@ -119,29 +119,48 @@ export function registerProxy(
       try {
         const allowed = await check(request, clientId);
         if (allowed === false) throw new Refused();
-        if (allowed !== true && !(allowed instanceof Permit)) return pass(reply, allowed);
-        try {
-          const method = request.method === "POST" ? "POST" : "GET";
-          const res = await client.send(
-            method,
-            target(request) + query(request, allowedQuery),
-            method === "POST" ? request.body : undefined,
-          );
-          if (allowed instanceof Permit && res.status >= 200 && res.status < 300) await allowed.commit(res);
-          return pass(reply, res);
-        } finally {
-          if (allowed instanceof Permit) allowed.release();
-        }
+        if (allowed !== true) return pass(reply, allowed);
+        const method = request.method === "POST" ? "POST" : "GET";
+        const res = await client.send(
+          method,
+          target(request) + query(request, allowedQuery),
+          method === "POST" ? request.body : undefined,
+        );
+        return pass(reply, res);
       } catch (error) {
         if (error instanceof Refused) return refuse(reply, 403, ResultCode.forbidden, NOT_YOURS);
-        if (error instanceof CoreBankingUnavailableError)
-          return refuse(
-            reply,
-            error.timedOut ? 504 : 502,
-            ResultCode.upstreamUnavailable,
-            "The core-banking service is not available",
-          );
+        if (error instanceof CoreBankingUnavailableError) return unavailable(reply, error.timedOut);
         throw error;
+      }
+    };
+
+  const unavailable = (reply: FastifyReply, timedOut: boolean) =>
+    refuse(
+      reply,
+      timedOut ? 504 : 502,
+      ResultCode.upstreamUnavailable,
+      "The core-banking service is not available",
+    );
+
+  /** A loan write: the write rules decide, forward and look up; this renders their answer. */
+  const write =
+    (run: (request: FastifyRequest, writer: Writer) => Promise<WriteAnswer>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const session = request.session!;
+      const answer = await run(request, {
+        clientId: session.customerId,
+        sessionHash: session.id,
+        address: request.ip,
+      });
+      switch (answer.kind) {
+        case "refused":
+          return refuse(reply, 403, ResultCode.forbidden, answer.message);
+        case "upstream":
+          return pass(reply, answer.response);
+        case "success":
+          return reply.code(200).type("application/json").send(answer.body);
+        case "unavailable":
+          return unavailable(reply, answer.timedOut);
       }
     };
 
@@ -197,40 +216,31 @@ export function registerProxy(
           ["sortBy"],
         ),
       );
+      v1.post("/loans", async (request, reply) => {
+        const command = (request.query as P).command;
+        if (command === "calculateLoanSchedule")
+          return forward(
+            () => "/loans",
+            (r, c) => sameClient((r.body as { clientId?: unknown } | null)?.clientId, c),
+            ["command"],
+          )(request, reply);
+        if (command !== undefined) return refuse(reply, 403, ResultCode.forbidden, NOT_YOURS);
+        return write((r, writer) => writes.createLoan(writer, r.body))(request, reply);
+      });
+      const loanIdParam = { schema: { params: idParam(["loanId"]) } };
       v1.post(
-        "/loans",
-        forward(
-          () => "/loans",
-          (r, c) => {
-            const command = (r.query as P).command;
-            if (command === "calculateLoanSchedule")
-              return sameClient((r.body as { clientId?: unknown } | null)?.clientId, c);
-            return command === undefined && writes.checkCreate(r.body, c);
-          },
-          ["command"],
+        "/loans/:loanId",
+        loanIdParam,
+        write((r, writer) =>
+          writes.approve(writer, Number(params(r).loanId), (r.query as P).command, r.body),
         ),
       );
-      const post = (
-        path: string,
-        check: (r: FastifyRequest, c: number) => Check | Promise<Check>,
-        allowedQuery: readonly string[] = [],
-      ) =>
+      for (const table of ["ml_loan_details", "m_guarantor"] as const)
         v1.post(
-          path,
-          { schema: { params: idParam(["loanId"]) } },
-          forward((r) => path.replace(":loanId", params(r).loanId), check, allowedQuery),
+          `/datatables/${table}/:loanId`,
+          loanIdParam,
+          write((r, writer) => writes.datatableRow(writer, table, Number(params(r).loanId), r.body)),
         );
-      post(
-        "/loans/:loanId",
-        (r, c) => writes.checkApprove(Number(params(r).loanId), (r.query as P).command, c),
-        ["command"],
-      );
-      post("/datatables/ml_loan_details/:loanId", (r, c) =>
-        writes.checkDatatableRow(Number(params(r).loanId), c),
-      );
-      post("/datatables/m_guarantor/:loanId", (r, c) =>
-        writes.checkDatatableRow(Number(params(r).loanId), c),
-      );
       // Everything else.
       v1.all("/*", async (_request, reply) => refuse(reply, 403, ResultCode.forbidden, NOT_YOURS));
     },

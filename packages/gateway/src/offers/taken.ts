@@ -1,9 +1,9 @@
 /** POST /app/messages/:id/taken — the client's own open loan offer gets "status" 0 once applied for. */
-import { ResultCode } from "@zelora/protocol";
+import { OfferType, ResultCode } from "@zelora/protocol";
 import type { FastifyInstance, onRequestHookHandler } from "fastify";
-import { EXPRESS_OFFER, OFFER_LOANS, REPEAT_OFFER } from "../corebanking/writeRules.js";
 import { refuse } from "../errors.js";
 import { Collections, type DocumentStore } from "../store/index.js";
+import { OfferClaims } from "./claims.js";
 
 const NOT_AN_OPEN_OFFER = "This offer is not open";
 
@@ -13,6 +13,7 @@ export function registerOfferTaken(
   session: onRequestHookHandler,
   now: () => Date = () => new Date(),
 ): void {
+  const claims = new OfferClaims(store, now);
   app.post<{ Params: { id: string } }>(
     "/app/messages/:id/taken",
     {
@@ -30,13 +31,13 @@ export function registerOfferTaken(
       const { id } = request.params;
       const doc = await store.get(Collections.message, id);
       const data = doc?.data;
-      const isOffer = data?.type === EXPRESS_OFFER || data?.type === REPEAT_OFFER;
+      const isOffer = data?.type === OfferType.express || data?.type === OfferType.repeat;
       if (!data || !isOffer || data.customer_id !== String(clientId) || data.status !== 1)
         return refuse(reply, 403, ResultCode.forbidden, NOT_AN_OPEN_OFFER);
       const expires = data.expired_date;
       const expired = !(expires instanceof Date) || expires.getTime() <= now().getTime();
       // An offer that expired after its loan was made may still be closed.
-      if (expired && !(await store.get(OFFER_LOANS, id)))
+      if (expired && (await claims.get(id))?.state !== "done")
         return refuse(reply, 403, ResultCode.forbidden, NOT_AN_OPEN_OFFER);
       await store.update(Collections.message, id, { status: 0 });
       return { result: "success" };

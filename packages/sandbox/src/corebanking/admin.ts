@@ -9,7 +9,8 @@
  *          normally; nothing is applied. With `afterApplying` the request is applied first and only
  *          its answer is held `hangMs`, then sent, or lost with the connection (`drop`).
  *          `path` is matched against the path below /fineract-provider/api/v1, e.g. "/loans/*";
- *          `*` matches any run of characters; the query takes part only when the pattern has a "?".
+ *          `*` matches any run of characters; the query takes part only when the pattern has a "?";
+ *          `withoutQuery` leaves out requests that have one (POST /loans but not its schedule preview).
  *   GET    /__admin/faults    → { faults: [{ id, method, path, remaining, ... }] }
  *   DELETE /__admin/faults    → 204, forgets every fault
  *   GET    /__admin/requests  → { requests: [{ at, method, path, credentials, body }] }, oldest first;
@@ -43,6 +44,7 @@ export interface FaultSpec {
   hangMs?: number;
   drop?: boolean;
   afterApplying?: boolean;
+  withoutQuery?: boolean;
 }
 
 export interface Fault extends FaultSpec {
@@ -98,6 +100,7 @@ export class AdminState {
       hangMs: hang,
       drop: spec.drop === true,
       afterApplying: spec.afterApplying === true,
+      withoutQuery: spec.withoutQuery === true,
       remaining: times as number,
       pattern: globToRegExp(spec.path),
     };
@@ -118,7 +121,9 @@ export class AdminState {
     const pathOnly = pathWithQuery.split("?")[0];
     const f = this.faults.find(
       (x) =>
-        (!x.method || x.method === method) && x.pattern.test(x.path.includes("?") ? pathWithQuery : pathOnly),
+        (!x.method || x.method === method) &&
+        !(x.withoutQuery && pathWithQuery.includes("?")) &&
+        x.pattern.test(x.path.includes("?") ? pathWithQuery : pathOnly),
     );
     if (!f) return undefined;
     f.remaining--;
