@@ -1,13 +1,11 @@
 /*
  * Notification part of the service worker. The page shows notifications through the worker's
  * registration; a tap on one (not its "Dismiss" button) closes it, goes to the page over the
- * BroadcastChannel "notification_action_port" and brings the app's window to the front.
+ * BroadcastChannel "notification_action_port" and brings the app's window to the front. When a
+ * new worker takes over is the shell part's business alone.
  */
 const NOTIFICATION_ACTION_PORT = "notification_action_port";
 const DISMISS = "DISMISS";
-
-self.addEventListener("install", () => self.skipWaiting());
-self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
 
 async function handleNotificationTap(notification, buttonKey) {
   notification.close();
@@ -24,17 +22,3 @@ async function handleNotificationTap(notification, buttonKey) {
 self.addEventListener("notificationclick", (event) => {
   event.waitUntil(handleNotificationTap(event.notification, event.action));
 });
-
-// Browser tests cannot click a system notification; with "?test-hooks=1" in the worker's address
-// a page may tap one by its tag, through the same handler.
-if (new URL(self.location.href).searchParams.get("test-hooks") === "1") {
-  self.addEventListener("message", (event) => {
-    const { kind, tag, action } = event.data ?? {};
-    if (kind !== "zelora:tap-notification") return;
-    event.waitUntil(
-      self.registration.getNotifications({ tag }).then((list) => {
-        if (list[0]) return handleNotificationTap(list[0], action ?? "");
-      }),
-    );
-  });
-}

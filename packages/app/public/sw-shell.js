@@ -1,11 +1,20 @@
 /*
  * App-shell part of the service worker: keeps the build's static files so the app opens with no
  * network. The gateway's API (/app/*, /v1/*: personal data, tokens) and other origins are never
- * answered or stored here. A new build's worker fills its own cache on install and waits; it takes
- * over when no page of the old one is open, or when a page asks with { type: "SKIP_WAITING" }.
+ * answered or stored here.
+ *
+ * The one update flow of the whole worker: a new build's worker fills its own cache on install and
+ * waits, while the old worker keeps serving the old build's files to pages still running it. It
+ * takes over when no page of the old one is open (the next cold start), or when a page asks with
+ * { type: "SKIP_WAITING" } and then reloads. A page opened before any worker existed is taken over
+ * only when it asks with { type: "CLAIM", file } and runs the very build this worker keeps.
  */
 const SHELL_PREFIX = "zelora-shell-";
 const NAVIGATION_TIMEOUT_MS = 3000;
+
+self.addEventListener("message", (event) => {
+  if (event.data?.type === "SKIP_WAITING") self.skipWaiting();
+});
 
 try {
   // Written by the build; absent under the dev server, where the worker only shows notifications.
@@ -72,7 +81,18 @@ if (precache) {
   });
 
   self.addEventListener("message", (event) => {
-    if (event.data?.type === "SKIP_WAITING") self.skipWaiting();
+    const { type, file } = event.data ?? {};
+    if (type !== "CLAIM" || typeof file !== "string") return;
+    let url;
+    try {
+      url = new URL(file, scope);
+    } catch {
+      return;
+    }
+    url.search = "";
+    url.hash = "";
+    // Refused (and ignored) while this worker is not yet the active one.
+    if (precached.has(url.href)) event.waitUntil(self.clients.claim().catch(() => undefined));
   });
 
   const timeout = (ms) => new Promise((_, reject) => setTimeout(() => reject(new Error("timeout")), ms));

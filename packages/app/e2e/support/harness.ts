@@ -6,7 +6,8 @@
  *   await h.close();                          // in afterAll
  */
 import { execSync } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { appendFileSync, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LENDER_TIME_ZONE } from "@zelora/protocol";
@@ -63,6 +64,8 @@ export interface OpenAppOptions {
 
 export interface Harness {
   stack: Stack;
+  /** The folder the gateway serves: this harness's own copy of the build, free to change. */
+  appDir: string;
   browser: Browser;
   baseUrl: string;
   openApp(options?: OpenAppOptions): Promise<AppPage>;
@@ -77,9 +80,10 @@ export interface HarnessOptions {
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(join(appDist, "index.html")))
     throw new Error(`The app build is missing (${appDist}): run \`npm run build\` first`);
+  const appDir = servedCopyOfBuild();
   const stack = await startStack({
     ports: { gateway: 0, backoffice: 0, corebanking: 0, sms: 0, push: 0, website: 0 },
-    appDir: appDist,
+    appDir,
     gatewayEnv: options.gatewayEnv,
   });
   let browser: Browser;
@@ -96,6 +100,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     });
   } catch (error) {
     await stack.stop();
+    rmSync(appDir, { recursive: true, force: true });
     throw error;
   }
   const baseUrl = stack.urls.gateway;
@@ -105,6 +110,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   return {
     stack,
+    appDir,
     browser,
     baseUrl,
     async openApp(options = {}) {
@@ -155,12 +161,25 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await stack.stop();
+      rmSync(appDir, { recursive: true, force: true });
       if (cspViolations.length)
         throw new Error(
           `The page broke its Content-Security-Policy:\n${[...new Set(cspViolations)].join("\n")}`,
         );
     },
   };
+}
+
+/** A copy of the build whose service worker also runs the test-only hooks of sw-test-hooks.js. */
+function servedCopyOfBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), "zelora-app-"));
+  cpSync(appDist, dir, { recursive: true });
+  copyFileSync(join(here, "sw-test-hooks.js"), join(dir, "sw-test-hooks.js"));
+  appendFileSync(join(dir, "sw.js"), '\nimportScripts("sw-test-hooks.js");\n');
+  // Served as they are: the build's compressed twins of sw.js would not have the line.
+  rmSync(join(dir, "sw.js.br"), { force: true });
+  rmSync(join(dir, "sw.js.gz"), { force: true });
+  return dir;
 }
 
 /** Myanmar script anywhere in the text. */

@@ -8,28 +8,7 @@ import {
   type LocalNotificationService,
   type ScheduledNotificationSpec,
 } from "./notificationTypes";
-
-let registration: Promise<ServiceWorkerRegistration | null> | null = null;
-
-function testHooksOn(): boolean {
-  try {
-    return localStorage.getItem("zelora:test-hooks") === "1";
-  } catch {
-    return false;
-  }
-}
-
-function register(): Promise<ServiceWorkerRegistration | null> {
-  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return Promise.resolve(null);
-  const script = `${import.meta.env.BASE_URL}sw.js${testHooksOn() ? "?test-hooks=1" : ""}`;
-  return navigator.serviceWorker.register(script).then(
-    () => navigator.serviceWorker.ready,
-    (error: unknown) => {
-      console.warn("Notifications unavailable: the service worker did not register", String(error));
-      return null;
-    },
-  );
-}
+import { serviceWorkerRegistration } from "./serviceWorker";
 
 // A browser has no alarms: a scheduled notification shows while the app is open at its time.
 const scheduled = new Map<number, ReturnType<typeof setTimeout>>();
@@ -61,7 +40,7 @@ function arm(spec: ScheduledNotificationSpec): void {
 export const webNotifications: LocalNotificationService = {
   async initialize() {
     // Not awaited: a blocked or slow worker must not hold up the start.
-    registration ??= register();
+    void serviceWorkerRegistration();
   },
   async getInitialNotificationAction() {
     return null;
@@ -73,8 +52,7 @@ export const webNotifications: LocalNotificationService = {
   },
   async createNotification(spec) {
     if (typeof Notification === "undefined" || Notification.permission !== "granted") return false;
-    registration ??= register();
-    const reg = await registration;
+    const reg = await serviceWorkerRegistration();
     if (!reg) return false;
     const options: NotificationOptions & { image?: string; actions?: { action: string; title: string }[] } = {
       tag: String(spec.id),

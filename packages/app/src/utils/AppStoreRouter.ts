@@ -6,6 +6,7 @@
  */
 import { Capacitor } from "@capacitor/core";
 import { openExternal } from "../platform/externalLink";
+import { loadNewestWebBuild } from "../platform/serviceWorker";
 import { appGlobals } from "./globals";
 
 export type StoreRoute = { kind: "web-build" } | { kind: "store-page" } | { kind: "store-redirect" };
@@ -13,24 +14,6 @@ export type StoreRoute = { kind: "web-build" } | { kind: "store-page" } | { kind
 export function storeRouteOf(native: boolean, playServicesAvailable: boolean): StoreRoute {
   if (!native) return { kind: "web-build" };
   return playServicesAvailable ? { kind: "store-page" } : { kind: "store-redirect" };
-}
-
-/**
- * Web: a waiting service worker takes over (then the page reloads under it); with none, the page is
- * fetched again past the HTTP cache and reloaded.
- */
-export async function loadNewestWebBuild(win: Window = window): Promise<void> {
-  const container = win.navigator.serviceWorker;
-  const registration = container ? await container.getRegistration().catch(() => undefined) : undefined;
-  if (registration) await registration.update().catch(() => undefined);
-  const waiting = registration?.waiting;
-  if (container && waiting) {
-    container.addEventListener("controllerchange", () => win.location.reload(), { once: true });
-    waiting.postMessage({ type: "SKIP_WAITING" });
-    return;
-  }
-  await win.fetch(win.location.href, { cache: "reload" }).catch(() => undefined);
-  win.location.reload();
 }
 
 async function storeRedirectUrl(): Promise<string> {

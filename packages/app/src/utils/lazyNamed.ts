@@ -5,6 +5,7 @@
  *   void X.preload();   // fetch early; a screen first rendered after the load does not suspend
  */
 import { type ComponentProps, type ComponentType, createElement, lazy, useState } from "react";
+import { loadingCode } from "./codeLoading";
 
 // biome-ignore lint/suspicious/noExplicitAny: screens take any props
 type AnyScreen = ComponentType<any>;
@@ -30,7 +31,9 @@ export function lazyScreen<P>(name: string): LazyScreen<P> {
   let pending: Promise<{ default: AnyScreen }> | undefined;
   const preload = () => {
     const load = loaders.get(name);
-    pending ??= (load ? load() : Promise.reject(new Error(`No loader is installed for screen ${name}`))).then(
+    pending ??= (
+      load ? loadingCode(load()) : Promise.reject(new Error(`No loader is installed for screen ${name}`))
+    ).then(
       (module) => {
         const screen = (module as Record<string, AnyScreen>)[name]!;
         loaded = screen;

@@ -13,6 +13,7 @@ import {
 } from "../../src/modules/repeat_loan/ApplyRepeatLoanBloc";
 import type { LoanFormContext } from "../../src/modules/repeat_loan/LoanForm";
 import { gatewayOfferMessages } from "../../src/modules/repeat_loan/offerMessages";
+import { keepForReload } from "../../src/platform/reloadKeeper";
 import { DateUtil } from "../../src/utils/DateUtil";
 import { appGlobals } from "../../src/utils/globals";
 import { crashLog } from "../network/recording";
@@ -168,6 +169,52 @@ describe("ApplyRepeatLoanBloc form check", () => {
       state: null,
       zip: null,
     });
+  });
+});
+
+describe("ApplyRepeatLoanBloc across a reload into a new build", () => {
+  const stored = new Map<string, string>();
+  beforeAll(() => {
+    vi.stubGlobal("sessionStorage", {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => stored.set(k, v),
+      removeItem: (k: string) => stored.delete(k),
+    });
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A form of the given offer with texts typed and a day picked, then the page reloads. */
+  async function typeAndReload(docId: string): Promise<Date> {
+    appGlobals.repeatLoanMessageDocId = docId;
+    const { bloc } = fixture({ approvedPrincipal: 1_000_000 });
+    await bloc.onInit();
+    await bloc.onTapExpectedDisbursementDatePicker(formContext().context);
+    bloc.loanAmountController.text = "1200000";
+    bloc.loanTermController.text = "10";
+    keepForReload();
+    return bloc.expectedDisbursementDate;
+  }
+
+  it("the same offer's form opens with the typed amount, term and day, once", async () => {
+    const day = await typeAndReload("offer");
+    const { bloc } = fixture({ approvedPrincipal: 1_000_000 });
+    await bloc.onInit();
+    expect([bloc.loanAmountController.text, bloc.loanTermController.text]).toEqual(["1200000", "10"]);
+    expect(bloc.expectedDisbursementDate).toEqual(day);
+    expect(bloc.disbursementDateController.text).toBe(DateUtil.formatFieldDate(day));
+    await bloc.onInit();
+    expect([bloc.loanAmountController.text, bloc.disbursementDateController.text]).toEqual(["1350000", ""]);
+  });
+
+  it("another offer's form starts afresh", async () => {
+    await typeAndReload("offer");
+    appGlobals.repeatLoanMessageDocId = "another offer";
+    const { bloc } = fixture({ approvedPrincipal: 1_000_000 });
+    await bloc.onInit();
+    expect([bloc.loanAmountController.text, bloc.loanTermController.text]).toEqual(["1350000", "12"]);
+    expect(bloc.disbursementDateController.text).toBe("");
   });
 });
 

@@ -15,6 +15,7 @@ import { GuarantorDto } from "../../data/vos/GuarantorDto";
 import { LoanConfigDto } from "../../data/vos/LoanConfigDto";
 import { LoanCreateRequest } from "../../data/vos/LoanCreateRequest";
 import { LoanDetailDto } from "../../data/vos/LoanDetailDto";
+import { keepOnReload, takeKept } from "../../platform/reloadKeeper";
 import { AmountUtil } from "../../utils/AmountUtil";
 import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { Crashlytics } from "../../utils/Crashlytics";
@@ -100,6 +101,14 @@ function defaultDeps(): ApplyRepeatLoanDeps {
   };
 }
 
+const KEPT_FORM = "repeat-loan-form";
+interface KeptForm {
+  docId: string;
+  amount: string;
+  term: string;
+  disbursementDay: number | null;
+}
+
 export class ApplyRepeatLoanBloc extends ChangeNotifier {
   loanId: number | undefined = undefined;
   failedStep = 0;
@@ -126,6 +135,30 @@ export class ApplyRepeatLoanBloc extends ChangeNotifier {
     super();
     this.deps = { ...defaultDeps(), ...deps };
     this.expectedDisbursementDate = this.deps.now();
+    keepOnReload(KEPT_FORM, () => this.typedForm());
+  }
+
+  /** The typed texts of the form in progress, kept when the page reloads into a new build. */
+  private typedForm(): KeptForm | undefined {
+    if (this.notiDocId === undefined || this.isLoading) return undefined;
+    const picked = this.disbursementDateController.text !== "";
+    return {
+      docId: this.notiDocId,
+      amount: this.loanAmountController.text,
+      term: this.loanTermController.text,
+      disbursementDay: picked ? this.expectedDisbursementDate.getTime() : null,
+    };
+  }
+
+  private restoreTypedForm(docId: string): void {
+    const kept = takeKept(KEPT_FORM) as Partial<KeptForm> | undefined;
+    if (kept?.docId !== docId) return;
+    if (typeof kept.amount === "string") this.loanAmountController.text = kept.amount;
+    if (typeof kept.term === "string") this.loanTermController.text = kept.term;
+    if (typeof kept.disbursementDay === "number" && Number.isFinite(kept.disbursementDay)) {
+      this.expectedDisbursementDate = new Date(kept.disbursementDay);
+      this.disbursementDateController.text = DateUtil.formatFieldDate(this.expectedDisbursementDate);
+    }
   }
 
   async onInit(): Promise<void> {
@@ -141,6 +174,7 @@ export class ApplyRepeatLoanBloc extends ChangeNotifier {
     await this._fetchRequiredData();
     this._calculateAllowedLoanAmountRange();
     this._calculateAllowedLoanTermRange();
+    this.restoreTypedForm(docId);
     this.isLoading = false;
     this.notifyListeners();
   }

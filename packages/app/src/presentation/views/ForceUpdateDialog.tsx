@@ -7,15 +7,14 @@ import { appConfig } from "../../network/appConfig";
 import { AppStoreRouter } from "../../utils/AppStoreRouter";
 import { appNavigator } from "../navigation/appNavigator";
 import type { DialogProps } from "../navigation/Navigator";
+import { NEW_VERSION_TEXTS } from "./NewVersionOffer";
 import { AppColors } from "./theme";
 
 function ForceUpdateDialog({ close }: DialogProps) {
   const tr = useTr();
   return (
     <div data-testid="force-update-dialog" className="zl-force-update">
-      <p className="zl-dialog-title">
-        {tr({ en: "A new version update available", my: "App ဗားရှင်း အသစ်ထွက်ပါပြီ" })}
-      </p>
+      <p className="zl-dialog-title">{tr(NEW_VERSION_TEXTS.title)}</p>
       <p className="zl-dialog-message">
         {tr({ en: "Please update to the latest version.", my: "ကျေးဇူးပြု၍ App ကို အဆင့်မြှင့်တင်ပါ" })}
       </p>
@@ -29,7 +28,7 @@ function ForceUpdateDialog({ close }: DialogProps) {
             void AppStoreRouter.routeToStore(async () => (await appConfig()).storePageUrl);
           }}
         >
-          {tr({ en: "Update", my: "မြှင့်မယ်" })}
+          {tr(NEW_VERSION_TEXTS.update)}
         </button>
       </div>
     </div>

@@ -1,28 +1,39 @@
-/** Catches a screen's render error (React reports it to the root's fatal handler) and offers a way back. */
+/**
+ * Catches a screen's render error (React reports it to the root's fatal handler) and offers a way
+ * back; a screen whose code is no longer on the server offers the new version instead.
+ */
 import { Component, type ReactNode } from "react";
 import { tr } from "../../classes/translation";
+import { CodeLoadError } from "../../utils/codeLoading";
 import { CustomButton } from "./CustomButton";
+import { NewVersionOffer } from "./NewVersionOffer";
 import { TextView } from "./TextView";
 
 interface Props {
   children: ReactNode;
-  onBack: () => void;
+  /** Absent where there is nothing to go back to. */
+  onBack?: () => void;
 }
 
-export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
-  state = { failed: false };
+export class PageErrorBoundary extends Component<Props, { failed: boolean; codeMissing: boolean }> {
+  state = { failed: false, codeMissing: false };
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: true, codeMissing: error instanceof CodeLoadError };
   }
 
   render() {
     if (!this.state.failed) return this.props.children;
+    const { onBack } = this.props;
     return (
-      <div className="zl-placeholder" role="alert">
-        <TextView text={tr({ en: "Something went wrong.", my: "တစ်ခုခု မှားယွင်းသွားပါသည်။" })} />
+      <div className="zl-placeholder" role={this.state.codeMissing ? undefined : "alert"}>
+        {this.state.codeMissing ? (
+          <NewVersionOffer />
+        ) : (
+          <TextView text={tr({ en: "Something went wrong.", my: "တစ်ခုခု မှားယွင်းသွားပါသည်။" })} />
+        )}
         <p />
-        <CustomButton text={tr({ en: "Back", my: "နောက်သို့" })} onPressed={this.props.onBack} />
+        {onBack && <CustomButton text={tr({ en: "Back", my: "နောက်သို့" })} onPressed={onBack} />}
       </div>
     );
   }

@@ -2,6 +2,8 @@
 import { useEffect, useRef, useState } from "react";
 import { useTr } from "../../../classes/translation";
 import { Crashlytics } from "../../../utils/Crashlytics";
+import { CodeLoadError, loadingCode } from "../../../utils/codeLoading";
+import { NewVersionOffer } from "../../views/NewVersionOffer";
 import type { LatLng, MarkerSpec } from "./aboutUsContent";
 
 export interface OfficeMapProps {
@@ -14,7 +16,7 @@ export interface OfficeMapProps {
 export function OfficeMap({ centre, zoom, markers, tileUrl }: OfficeMapProps) {
   const tr = useTr();
   const element = useRef<HTMLDivElement>(null);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<unknown>(null);
   const markerList = [...markers.values()];
   const markerKey = JSON.stringify(markerList);
 
@@ -22,14 +24,14 @@ export function OfficeMap({ centre, zoom, markers, tileUrl }: OfficeMapProps) {
   useEffect(() => {
     let remove: (() => void) | undefined;
     let cancelled = false;
-    import("./leafletMap")
+    loadingCode(import("./leafletMap"))
       .then(({ showLeafletMap }) => {
         if (cancelled || !element.current) return;
         remove = showLeafletMap(element.current, { centre, zoom, markers: markerList, tileUrl });
       })
       .catch((error: unknown) => {
         if (cancelled) return;
-        setFailed(true);
+        setFailed(error);
         void Crashlytics.recordError(error, new Error().stack, false);
       });
     return () => {
@@ -38,10 +40,16 @@ export function OfficeMap({ centre, zoom, markers, tileUrl }: OfficeMapProps) {
     };
   }, [centre.lat, centre.lng, zoom, tileUrl, markerKey]);
 
+  if (failed instanceof CodeLoadError)
+    return (
+      <div className="zl-office-map-offer" data-testid="office-map">
+        <NewVersionOffer />
+      </div>
+    );
   return (
     <div className="zl-office-map" data-testid="office-map">
       <div ref={element} className="zl-office-map-canvas" />
-      {failed && (
+      {failed !== null && (
         <p className="zl-office-map-failed">
           {tr({ en: "The map could not be shown.", my: "မြေပုံကို ပြသ၍မရပါ။" })}
         </p>

@@ -3,8 +3,10 @@ import { IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useTr } from "../../../classes/translation";
 import { Crashlytics } from "../../../utils/Crashlytics";
+import { CodeLoadError, loadingCode } from "../../../utils/codeLoading";
 import { NO_DATA } from "../../view_model/loanSavingTexts";
 import { WhiteAppBar } from "../../views/AccountCardParts";
+import { NewVersionOffer } from "../../views/NewVersionOffer";
 import { TextView } from "../../views/TextView";
 import type { PdfPages } from "./pdfPages";
 
@@ -29,12 +31,12 @@ const pageNumbers = (count: number) => Array.from({ length: count }, (_, i) => i
 export function PdfContractViewer({ bytes }: { bytes: Uint8Array }) {
   const tr = useTr();
   const [pdf, setPdf] = useState<PdfPages | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<unknown>(null);
 
   useEffect(() => {
     let live = true;
     let opened: PdfPages | null = null;
-    import("./pdfPages")
+    loadingCode(import("./pdfPages"))
       .then(({ openPdf }) => openPdf(bytes))
       .then(
         (doc) => {
@@ -44,7 +46,7 @@ export function PdfContractViewer({ bytes }: { bytes: Uint8Array }) {
         },
         (error) => {
           void Crashlytics.recordError(error, error instanceof Error ? error.stack : undefined, false);
-          if (live) setFailed(true);
+          if (live) setFailed(error);
         },
       );
     return () => {
@@ -57,7 +59,11 @@ export function PdfContractViewer({ bytes }: { bytes: Uint8Array }) {
     <>
       <WhiteAppBar title="Loan Contract" />
       <IonContent scrollY={false} data-screen="PdfContractViewer">
-        {failed ? (
+        {failed instanceof CodeLoadError ? (
+          <div className="zl-placeholder">
+            <NewVersionOffer />
+          </div>
+        ) : failed !== null ? (
           <div className="zl-center-text" data-testid="pdf-failed">
             <TextView text={tr(NO_DATA)} />
           </div>

@@ -1,5 +1,6 @@
 /** pdf.js behind one function, loaded only when a contract PDF is opened; its worker is bundled. */
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import { loadingCode } from "../../../utils/codeLoading";
 
 export interface PdfPages {
   count: number;
@@ -9,7 +10,7 @@ export interface PdfPages {
 }
 
 export async function openPdf(bytes: Uint8Array): Promise<PdfPages> {
-  const pdfjs = await import("pdfjs-dist");
+  const pdfjs = await loadingCode(import("pdfjs-dist"));
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
   // pdf.js takes the buffer over; the caller keeps its own copy.
   const document = await pdfjs.getDocument({ data: bytes.slice() }).promise;

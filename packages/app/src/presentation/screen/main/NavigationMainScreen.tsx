@@ -34,6 +34,7 @@ import {
 import { AppVersion } from "../../views/AppVersion";
 import { showLoadingDialog, showResultDialog } from "../../views/dialogs";
 import { LanguageMenu } from "../../views/LanguageMenu";
+import { PageErrorBoundary } from "../../views/PageErrorBoundary";
 import { AppColors } from "../../views/theme";
 import { useForceUpdateCheck } from "../../views/useForceUpdateCheck";
 import { HomeScreen } from "../home/HomeScreen";
@@ -232,9 +233,11 @@ export function NavigationMainScreen() {
       </IonHeader>
       <div className="zl-main-body" data-screen="NavigationMainScreen" data-body={bloc.currentBody}>
         <div className="ion-page" key={bloc.bodyVersion}>
-          <Suspense fallback={null}>
-            <Body />
-          </Suspense>
+          <PageErrorBoundary>
+            <Suspense fallback={null}>
+              <Body />
+            </Suspense>
+          </PageErrorBoundary>
         </div>
       </div>
       <div className="zl-bottom-area">
