@@ -10,6 +10,7 @@ export {
   type UpstreamResponse,
 } from "./corebanking/CoreBankingClient.js";
 export { refuse } from "./errors.js";
+export { LOAN_AUDIT, LoanAudit, type LoanAuditEntry } from "./offers/audit.js";
 export { registerSecurityHeaders } from "./plugins/securityHeaders.js";
 export { buildGateway, type GatewayOverrides } from "./server.js";
 export { type RunningGateway, startGateway } from "./startGateway.js";

@@ -32,6 +32,7 @@ export function page(title: string, body: string, opts: { nav?: boolean; notice?
       ? ""
       : `<nav><a href="/messages">Messages</a><a href="/version">Version</a><a href="/configs">Configs</a>` +
         `<a href="/otp">OTP codes</a><a href="/telemetry">Telemetry</a>` +
+        `<a href="/loan-audit">Loan audit</a>` +
         `<form method="post" action="/logout" style="display:inline"><button>Log out</button></form></nav>`;
   const notice = opts.notice ? `<p class="${opts.notice.kind}">${esc(opts.notice.text)}</p>` : "";
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">

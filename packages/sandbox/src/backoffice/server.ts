@@ -14,6 +14,7 @@ import { sandboxDefaults } from "../defaults.js";
 import { bearerToken, listenOn, tokenMatches } from "../serve.js";
 import type { SentCode } from "../sms/server.js";
 import { esc, input, type Notice, page, select, table } from "./html.js";
+import { loanAuditPage } from "./loanAudit.js";
 import {
   adminMessageRequest,
   MESSAGE_TYPES,
@@ -294,6 +295,8 @@ ${input("minAllowedVersionBuildNumber", "minAllowedVersionBuildNumber", current 
       page("Telemetry", `<p>${links.join(" · ")}</p>${table(["received", "kind", "record"], rows)}`),
     );
   });
+
+  app.get("/loan-audit", async (_req, reply) => html(reply, await loanAuditPage(store)));
 
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;

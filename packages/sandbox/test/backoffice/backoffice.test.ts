@@ -1,4 +1,4 @@
-import { buildGateway, Collections, loadConfig, SqliteDocumentStore } from "@zelora/gateway";
+import { buildGateway, Collections, LoanAudit, loadConfig, SqliteDocumentStore } from "@zelora/gateway";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backoffice, startBackoffice } from "../../src/backoffice/server.js";
@@ -206,6 +206,31 @@ describe("version, configs, OTP codes and telemetry", () => {
     const html = await (await fetch(`${console_.url}/otp`, { headers: auth })).text();
     expect(html).toContain("09420000009");
     expect(html).toContain(`<td>${sent.code}</td>`);
+  });
+
+  it("lists the loan audit trail, newest first, with a shortened session hash", async () => {
+    const audit = new LoanAudit(store);
+    for (const [at, action, outcome] of [
+      ["2025-03-01T08:00:00Z", "create", "created"],
+      ["2025-03-01T08:05:00Z", "approve", "approved from 100"],
+    ] as const)
+      await audit.record({
+        at: new Date(at),
+        action,
+        clientId: 1001,
+        offerId: "offer-<1>",
+        externalId: "offer-h-1",
+        loanId: 1000,
+        sessionHash: "ab".repeat(32),
+        clientAddress: "127.0.0.1",
+        outcome,
+        upstreamStatus: 200,
+      });
+    const html = await (await fetch(`${console_.url}/loan-audit`, { headers: auth })).text();
+    expect(html.indexOf("approved from 100")).toBeLessThan(html.indexOf("<td>created</td>"));
+    expect(html).toContain("offer-&lt;1&gt;");
+    expect(html).toContain(`<td>${"ab".repeat(6)}</td>`);
+    expect(html).not.toContain("ab".repeat(32));
   });
 
   it("lists the telemetry the gateway received", async () => {
