@@ -142,4 +142,3 @@ export interface PushSubscriptionResponse {
   topics: string[];
 }
 export * from "./accounts.js";
-export * from "./loanTerms.js";

@@ -39,11 +39,7 @@ export const EXPRESS_APPLICATION_TERMS = {
   interestCalculationPeriodType: 0,
   transactionProcessingStrategyId: 1,
 } as const;
-/** The two fixed charges of every express application, every key and value a JSON string. */
-export const EXPRESS_LOAN_CHARGES: readonly { readonly chargeId: string; readonly amount: string }[] = [
-  { chargeId: "11", amount: "0.125" },
-  { chargeId: "12", amount: "0.041666" },
-];
+export { EXPRESS_LOAN_CHARGES } from "./expressLoanCharges.js";
 /** The express picker begins this many days after the form was opened. */
 export const EXPRESS_DISBURSEMENT_LEAD_DAYS = 4;
 
@@ -121,7 +117,8 @@ export const CURRENT_LOAN_QUERY_PATH = "/datafilters/loans/queries/run-filter?so
 
 /** The lender's clock: its calendar days are Myanmar's, whatever the machine's zone. */
 export const LENDER_TIME_ZONE = "Asia/Yangon";
-const lenderDays = new Intl.DateTimeFormat("en-CA", {
+// Pure: the app's first load takes a few of these terms and need not build this formatter.
+const lenderDays = /* @__PURE__ */ new Intl.DateTimeFormat("en-CA", {
   timeZone: LENDER_TIME_ZONE,
   year: "numeric",
   month: "2-digit",

@@ -12,18 +12,12 @@ import { CustomerDao } from "../persistance/CustomerDao";
 import { localNotifications } from "../platform/notifications";
 import { type PushMessaging, pushMessaging, type RemoteMessage } from "../platform/push";
 import { appNavigator } from "../presentation/navigation/appNavigator";
-import {
-  ExpressLoanInfoScreen,
-  LoanDisbursedScreen,
-  LoanReadyScreen,
-  MessageDetailScreen,
-  RepeatLoanIntro,
-} from "../presentation/screen/lazyScreens";
+import { openMessagePage } from "../presentation/screen/messagePages";
 import { debugLog } from "../utils/debugLog";
 import { appGlobals } from "../utils/globals";
 import { backgroundMessageHandler } from "./notificationListeners";
 import { PermissionUtil } from "./PermissionUtil";
-import { isAddressedTo, notificationFor, type OpenedPage, openedMessagePage } from "./pushMessages";
+import { isAddressedTo, notificationFor, openedMessagePage } from "./pushMessages";
 
 export { backgroundMessageHandler, startNotificationListeners } from "./notificationListeners";
 
@@ -56,21 +50,6 @@ export async function _sendNotiBackground(message: RemoteMessage, customerId?: s
   await (await localNotifications()).requestPermissionToSendNotifications();
 }
 
-const pages = {
-  ExpressLoanInfoScreen,
-  RepeatLoanIntro,
-  LoanReadyScreen,
-  LoanDisbursedScreen,
-  MessageDetailScreen,
-} as const;
-
-export function openPage(page: OpenedPage): void {
-  if (page.repeatLoanMessageDocId !== undefined)
-    appGlobals.repeatLoanMessageDocId = page.repeatLoanMessageDocId;
-  const screen = pages[page.screen] as ComponentType<object>;
-  void appNavigator.push(screen, page.props);
-}
-
 function onForegroundDisplay(message: RemoteMessage): void {
   debugLog(`On Message clicked: ${message.notification?.title ?? ""}`);
   const send = message.data.type === "Information Noti" ? _sendNotiDefault : _sendNoti;
@@ -82,7 +61,7 @@ function onForegroundDisplay(message: RemoteMessage): void {
 function onMessageOpened(message: RemoteMessage): void {
   void _sendNotiBackground(message, message.data.customer_id, message.messageId).catch(() => undefined);
   const page = openedMessagePage(message.data);
-  if (page) openPage(page);
+  if (page) openMessagePage(page);
 }
 
 // One set of display listeners per run is enough, however often the set-up runs.

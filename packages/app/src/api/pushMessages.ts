@@ -6,26 +6,38 @@
 import type { PendingMessage } from "../MyAppState";
 import type { LocalNotificationSpec } from "../platform/notifications";
 import type { RemoteMessage } from "../platform/push";
-import { LoanType } from "../values/LoanType";
+import { type MessageFields, type MessagePage, messagePage } from "../presentation/view_model/messagePage";
 
 export const NOTIFICATION_ID = 10;
 export const CHANNEL_KEY = "basic_channel";
 
-/** The data keys the foreground copy takes into the pending message; null for any other type. */
-export function foregroundCopy(data: Record<string, string>): Partial<PendingMessage> | null {
-  const type = data.type ?? "";
+/** A push payload's data keys under the app's names; the message id is "message_id". */
+function messageFieldsOf(data: Record<string, string>): MessageFields {
   const v = (key: string) => data[key] ?? "";
-  const ready = {
+  return {
+    type: v("type"),
+    messageId: v("message_id"),
     amount: v("amount"),
     name: v("name"),
     branchName: v("branch_name"),
     disbursedDate: v("disbursed_date"),
+    loanId: v("loan_id"),
+    title: v("title"),
+    body: v("body"),
+    imageUrl: v("imageUrl"),
   };
+}
+
+/** The data keys the foreground copy takes into the pending message; null for any other type. */
+export function foregroundCopy(data: Record<string, string>): Partial<PendingMessage> | null {
+  const f = messageFieldsOf(data);
+  const type = f.type;
+  const ready = { amount: f.amount, name: f.name, branchName: f.branchName, disbursedDate: f.disbursedDate };
   let fields: Partial<PendingMessage>;
   switch (type) {
     case "Express Loan Create":
     case "Repeat Loan Create":
-      fields = { amount: v("amount") };
+      fields = { amount: f.amount };
       break;
     case "Express Loan Ready":
     case "Repeat Loan Ready":
@@ -33,15 +45,15 @@ export function foregroundCopy(data: Record<string, string>): Partial<PendingMes
       break;
     case "Express Loan Disbursed":
     case "Repeat Loan Disbursed":
-      fields = { ...ready, loanId: v("loan_id") };
+      fields = { ...ready, loanId: f.loanId };
       break;
     case "Information Noti":
-      fields = { title: v("title"), body: v("body"), message: v("message"), imageUrl: v("imageUrl") };
+      fields = { title: f.title, body: f.body, message: data.message ?? "", imageUrl: f.imageUrl };
       break;
     default:
       return null;
   }
-  return { messageId: v("message_id"), ...fields, type };
+  return { messageId: f.messageId, ...fields, type };
 }
 
 /** The message is for the signed-in client: its "customer_id" is that client's id in decimal. */
@@ -80,60 +92,7 @@ export function notificationFor(
   };
 }
 
-export interface OpenedPage {
-  screen:
-    | "ExpressLoanInfoScreen"
-    | "RepeatLoanIntro"
-    | "LoanReadyScreen"
-    | "LoanDisbursedScreen"
-    | "MessageDetailScreen";
-  props: Record<string, string | LoanType>;
-  /** Set as `repeatLoanMessageDocId` before the page opens. */
-  repeatLoanMessageDocId?: string;
-}
-
 /** The page a tapped tray notification opens (no addressee test); null for any other type. */
-export function openedMessagePage(data: Record<string, string>): OpenedPage | null {
-  const v = (key: string) => data[key] ?? "";
-  const type = data.type ?? "";
-  const express = type.startsWith("Express") ? LoanType.expressLoan : LoanType.repeatLoan;
-  switch (type) {
-    case "Express Loan Create":
-      return { screen: "ExpressLoanInfoScreen", props: { messageId: v("doc_id"), amount: v("amount") } };
-    case "Repeat Loan Create":
-      return { screen: "RepeatLoanIntro", props: {}, repeatLoanMessageDocId: v("doc_id") };
-    case "Express Loan Ready":
-    case "Repeat Loan Ready":
-      return {
-        screen: "LoanReadyScreen",
-        props: {
-          messageId: v("doc_id"),
-          amount: v("amount"),
-          name: v("name"),
-          branchName: v("branch_name"),
-          disbursedDate: v("disbursed_date"),
-          loanType: express,
-        },
-      };
-    case "Express Loan Disbursed":
-    case "Repeat Loan Disbursed":
-      return {
-        screen: "LoanDisbursedScreen",
-        props: {
-          messageId: v("doc_id"),
-          amount: v("amount"),
-          name: v("name"),
-          disbursedDate: v("disbursed_date"),
-          loanId: v("loan_id"),
-          loanType: express,
-        },
-      };
-    case "Information Noti":
-      return {
-        screen: "MessageDetailScreen",
-        props: { title: v("title"), body: v("body"), imageUrl: v("imageUrl") },
-      };
-    default:
-      return null;
-  }
+export function openedMessagePage(data: Record<string, string>): MessagePage | null {
+  return messagePage({ ...messageFieldsOf(data), messageId: data.doc_id ?? "" });
 }

@@ -1,3 +1,4 @@
+import { CURRENT_LOAN_QUERY_PATH } from "@zelora/protocol/loanTerms";
 import type { AxiosRequestConfig } from "axios";
 import type { HttpClient } from "./httpClient";
 import { isRetryableWrite } from "./retryPolicy";
@@ -92,7 +93,7 @@ export class ZeloraApi {
   }
 
   getCurrentLoanId(query: JsonBody): Promise<string> {
-    return this.post("/datafilters/loans/queries/run-filter?sortBy=DESC", query);
+    return this.post(CURRENT_LOAN_QUERY_PATH, query);
   }
 
   getNanoLoanRepaymentSchedule(application: JsonBody): Promise<string> {

@@ -1,4 +1,4 @@
-import { lenderDay } from "@zelora/protocol";
+import { lenderDay } from "@zelora/protocol/loanTerms";
 import { type Day, readDate } from "./dates.js";
 import { type Db, insert, type LoanRow, type SavingsRow } from "./db.js";
 import { currency, LoanStatus, loanStatus } from "./enums.js";

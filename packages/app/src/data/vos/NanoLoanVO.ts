@@ -1,3 +1,4 @@
+import { EXPRESS_LOAN_CHARGES } from "@zelora/protocol/expressLoanCharges";
 import type { JsonMap } from "./jsonFields";
 
 /** The 25 required fields of an express-loan application, in stored-index order. */
@@ -116,10 +117,7 @@ export class NanoLoanVO implements NanoLoanFields {
   toJson(): JsonMap {
     const out: JsonMap = {};
     for (const key of jsonOrder) out[key] = this[key] ?? null;
-    out.charges = [
-      { chargeId: "11", amount: "0.125" },
-      { chargeId: "12", amount: "0.041666" },
-    ];
+    out.charges = EXPRESS_LOAN_CHARGES.map((c) => ({ ...c }));
     return out;
   }
 

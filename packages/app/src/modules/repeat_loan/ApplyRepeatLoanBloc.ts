@@ -4,6 +4,13 @@
  *   await bloc.onInit();                                  // reload the form (fails when a load fails)
  *   const r = await bloc.onTapSubmitButton(context);      // "success", undefined (invalid), or throws "e"
  */
+import {
+  currentLoanQuery,
+  DEFAULT_GUARANTOR_DOB,
+  REPEAT_LOAN_DETAILS_ROW,
+  REPEAT_LOAN_FACTOR,
+  STAFF_LOAN_PRODUCT_ID,
+} from "@zelora/protocol/loanTerms";
 import type { Bilingual } from "../../classes/translation";
 import type { FirestoreModel } from "../../data/model/FirestoreModel";
 import { FirestoreModellmpl } from "../../data/model/FirestoreModellmpl";
@@ -37,20 +44,6 @@ export const repeatLoanProductIds: { business: number | null; staff: number | nu
   business: null,
   staff: null,
 };
-
-/** Loans of this product repeat with the staff product; every other one with the business product. */
-export const STAFF_LOAN_PRODUCT_ID = 48;
-const REPEAT_FACTOR = 1.35;
-
-const loanDetailsRow = {
-  locale: "en",
-  LoanSector_cd_loan_sector: "22574",
-  ZELORA_LoanPurpose_cd_Loan_Purpose_14: "22573",
-  ZELORA_LoanPurpose_cd_Loan_Purpose_25: "22573",
-  Frequency_of_R_and_R_cd_Frequency_of_R_and_R8: "22430",
-};
-
-const DEFAULT_GUARANTOR_DOB = [2000, 8, 20];
 
 export const repeatLoanMessages = {
   enterTerm: { en: "Please enter loan term", my: "ချေးငွေကာလ ထည့်ပါ" },
@@ -220,7 +213,7 @@ export class ApplyRepeatLoanBloc extends ChangeNotifier {
     const approved = this.currentLoanInfo.approvedPrincipal;
     const { maxPrincipal, minPrincipal } = this.loanConfig;
     if (approved == null || maxPrincipal == null || minPrincipal == null) return;
-    const p = approved * REPEAT_FACTOR;
+    const p = approved * REPEAT_LOAN_FACTOR;
     this.maxLoanAmount = Math.min(p, maxPrincipal);
     this.minLoanAmount = minPrincipal;
     // Rounded down, so the pre-filled amount never exceeds the maximum it is checked against.
@@ -414,7 +407,7 @@ export class ApplyRepeatLoanBloc extends ChangeNotifier {
 
   private async _callMlLoanDetailApi(loanId: number | undefined): Promise<void> {
     if (loanId === undefined) throw new Error("No loan id");
-    await this.deps.repository.getNanoLoanDetail(loanId, { ...loanDetailsRow });
+    await this.deps.repository.getNanoLoanDetail(loanId, { ...REPEAT_LOAN_DETAILS_ROW });
   }
 
   private async _updateLoanApplyingStatusForNoti(): Promise<void> {
@@ -436,34 +429,4 @@ export class ApplyRepeatLoanBloc extends ChangeNotifier {
 function fieldDate(list: readonly number[]): string {
   const [y, m, d] = list;
   return DateUtil.formatFieldDate(calendarDate(y!, m!, d!));
-}
-
-/** The run-filter query of the client's active loan; the express form sends the id as a number. */
-export function currentLoanQuery(clientValue: string | number | null): JsonObject {
-  return {
-    filterRulesExpression: {
-      condition: "AND",
-      rules: [
-        {
-          id: "clientId",
-          field: "clientId",
-          type: "integer",
-          input: "text",
-          operator: "equal",
-          value: clientValue,
-        },
-        { id: "status", field: "status", type: "integer", input: "select", operator: "equal", value: 300 },
-      ],
-      valid: true,
-    },
-    responseParameters: [
-      { name: "accountNo", ordinal: 0 },
-      { name: "clientId", ordinal: 1 },
-      { name: "numberOfRepayments", ordinal: 2 },
-      { name: "repaymentEvery", ordinal: 3 },
-      { name: "repaymentFrequencyType", ordinal: 4 },
-      { name: "id", ordinal: 5 },
-    ],
-    sortByParameters: [],
-  };
 }

@@ -5,8 +5,8 @@
 import type { InboxMessage } from "../../data/model/InboxMessage";
 import type { InboxState, MessageStream } from "../../data/model/MessageStream";
 import { ChangeNotifier } from "../../utils/ChangeNotifier";
-import { appGlobals } from "../../utils/globals";
-import { LoanType } from "../../values/LoanType";
+import type { LoanType } from "../../values/LoanType";
+import { enterMessagePage, type MessageFields, type MessagePage, messagePage } from "./messagePage";
 
 export const APPLIED_EXPRESS_TEXT = "Express Loan လျှောက်ထားပြီးပါပြီ";
 export const APPLIED_REPEAT_TEXT = "Repeat Loan လျှောက်ထားပြီးပါပြီ";
@@ -43,59 +43,80 @@ export type MessageTap =
 
 const isDisbursed = (type: string) => type === "Express Loan Disbursed" || type === "Repeat Loan Disbursed";
 
-/**
- * The tap rules, in order: information messages open; a taken offer and an expired offer show
- * their dialogs; then by type. A missing text field reads as "". A disbursement notice is not an
- * offer, so it has no expiry test (else the dialog would show with the notice opened over it).
- */
-export function tapAction(m: InboxMessage, now: Date): MessageTap {
-  const type = m.type ?? "";
+/** A message document's fields under the app's names; a missing text field reads as "". */
+export function inboxFields(m: InboxMessage): MessageFields {
   const t = (v: string | null) => v ?? "";
-  if (type === "Information Noti")
-    return { kind: "detail", title: t(m.title), body: t(m.body), imageUrl: t(m.imageUrl) };
-  if (m.status !== 1)
-    return { kind: "dialog", text: type.startsWith("Express") ? APPLIED_EXPRESS_TEXT : APPLIED_REPEAT_TEXT };
-  if (!isDisbursed(type) && m.expiredDate !== null && now.getTime() > m.expiredDate.getTime())
-    return { kind: "dialog", text: EXPIRED_TEXT };
-  switch (type) {
-    case "Express Loan Create":
-      return { kind: "expressLoanInfo", messageId: m.id, amount: t(m.amount) };
-    case "Repeat Loan Create":
-      return { kind: "repeatLoanIntro", messageId: m.id };
-    case "Express Loan Ready":
-    case "Repeat Loan Ready":
+  return {
+    type: t(m.type),
+    messageId: m.id,
+    amount: t(m.amount),
+    name: t(m.name),
+    branchName: t(m.branchName),
+    disbursedDate: t(m.disbursedDate),
+    loanId: t(m.loanId),
+    title: t(m.title),
+    body: t(m.body),
+    imageUrl: t(m.imageUrl),
+  };
+}
+
+type PageTap = Exclude<MessageTap, { kind: "dialog" | "none" }>;
+
+function tapOf(page: MessagePage): PageTap {
+  // The page's props, as messagePage made them for its screen.
+  const p = page.props as Record<string, string> & { loanType: LoanType };
+  const { messageId, amount, name, disbursedDate, loanType } = p;
+  switch (page.screen) {
+    case "MessageDetailScreen":
+      return { kind: "detail", title: p.title, body: p.body, imageUrl: p.imageUrl };
+    case "ExpressLoanInfoScreen":
+      return { kind: "expressLoanInfo", messageId, amount };
+    case "RepeatLoanIntro":
+      return { kind: "repeatLoanIntro", messageId: page.repeatLoanMessageDocId ?? "" };
+    case "LoanReadyScreen":
       return {
         kind: "loanReady",
-        props: {
-          messageId: m.id,
-          amount: t(m.amount),
-          name: t(m.name),
-          branchName: t(m.branchName),
-          disbursedDate: t(m.disbursedDate),
-          loanType: type === "Express Loan Ready" ? LoanType.expressLoan : LoanType.repeatLoan,
-        },
+        props: { messageId, amount, name, branchName: p.branchName, disbursedDate, loanType },
       };
-    case "Express Loan Disbursed":
-    case "Repeat Loan Disbursed":
+    case "LoanDisbursedScreen":
       return {
         kind: "loanDisbursed",
-        props: {
-          messageId: m.id,
-          amount: t(m.amount),
-          name: t(m.name),
-          disbursedDate: t(m.disbursedDate),
-          loanId: t(m.loanId),
-          loanType: type === "Express Loan Disbursed" ? LoanType.expressLoan : LoanType.repeatLoan,
-        },
+        props: { messageId, amount, name, disbursedDate, loanId: p.loanId, loanType },
       };
-    default:
-      return { kind: "none" };
   }
+}
+
+/**
+ * The tap rules, in order: information messages open; a taken offer and an expired offer show
+ * their dialogs; then the message's page. A disbursement notice is not an offer, so it has no
+ * expiry test (else the dialog would show with the notice opened over it).
+ */
+function decideTap(m: InboxMessage, now: Date): { tap: MessageTap; page: MessagePage | null } {
+  const fields = inboxFields(m);
+  const type = fields.type;
+  if (type !== "Information Noti") {
+    if (m.status !== 1)
+      return {
+        tap: {
+          kind: "dialog",
+          text: type.startsWith("Express") ? APPLIED_EXPRESS_TEXT : APPLIED_REPEAT_TEXT,
+        },
+        page: null,
+      };
+    if (!isDisbursed(type) && m.expiredDate !== null && now.getTime() > m.expiredDate.getTime())
+      return { tap: { kind: "dialog", text: EXPIRED_TEXT }, page: null };
+  }
+  const page = messagePage(fields);
+  return { tap: page ? tapOf(page) : { kind: "none" }, page };
+}
+
+export function tapAction(m: InboxMessage, now: Date): MessageTap {
+  return decideTap(m, now).tap;
 }
 
 /** What the screen provides: opening pages and the message dialog. */
 export interface MessageScreenNavigation {
-  open(tap: Exclude<MessageTap, { kind: "dialog" | "none" }>): void;
+  open(tap: PageTap, page: MessagePage): void;
   showMessageDialog(text: string): void;
 }
 
@@ -119,16 +140,13 @@ export class MessageScreenBloc extends ChangeNotifier {
   }
 
   onTap(message: InboxMessage): MessageTap {
-    const tap = tapAction(message, this.now());
-    if (tap.kind === "none") return tap;
-    if (tap.kind === "dialog") {
-      this.navigation.showMessageDialog(tap.text);
-      return tap;
-    }
+    const { tap, page } = decideTap(message, this.now());
+    if (tap.kind === "dialog") this.navigation.showMessageDialog(tap.text);
+    if (tap.kind === "dialog" || tap.kind === "none" || !page) return tap;
     // Not awaited; a failed mark leaves the bell red and shows nothing.
     void this.markRead(message.id).catch(() => undefined);
-    if (tap.kind === "repeatLoanIntro") appGlobals.repeatLoanMessageDocId = tap.messageId;
-    this.navigation.open(tap);
+    enterMessagePage(page);
+    this.navigation.open(tap, page);
     return tap;
   }
 

@@ -3,11 +3,22 @@
  *   const preview = bloc.preview({ amount, disbursementDay, openedAt });  void bloc.prepareRepaymentSchedule(preview);
  *   await bloc.onTapSubmitButton(bloc.application({ ... }), docId);      // "success", or throws "e"
  */
+import {
+  approvalCommand,
+  currentLoanQuery,
+  EXPRESS_APPLICATION_TERMS,
+  EXPRESS_LOAN_DETAILS_ROW,
+  EXPRESS_LOAN_PRODUCT_ID,
+  EXPRESS_LOAN_TERMS,
+  EXPRESS_PREVIEW_TERMS,
+  LOAN_DATE_FORMAT,
+  LOAN_FUND_ID,
+  LOAN_LOCALE,
+} from "@zelora/protocol/loanTerms";
 import type { ZeloraModel } from "../../data/model/ZeloraModel";
 import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
 import type { CustomerVO } from "../../data/vos/CustomerVO";
 import { NanoLoanVO } from "../../data/vos/NanoLoanVO";
-import { currentLoanQuery } from "../../modules/repeat_loan/ApplyRepeatLoanBloc";
 import { SubmissionFailed } from "../../modules/repeat_loan/LoanForm";
 import { gatewayOfferMessages, type OfferMessages } from "../../modules/repeat_loan/offerMessages";
 import { ChangeNotifier } from "../../utils/ChangeNotifier";
@@ -15,16 +26,6 @@ import { Crashlytics } from "../../utils/Crashlytics";
 import { DateCalculator } from "../../utils/DateCalculator";
 import { DateUtil, type ListDate } from "../../utils/DateUtil";
 import type { JsonObject } from "../../utils/json";
-
-export const EXPRESS_LOAN_PRODUCT_ID = 34;
-
-const loanDetailsRow = () => ({
-  locale: "en",
-  LoanSector_cd_loan_sector: "22556",
-  ZELORA_LoanPurpose_cd_Loan_Purpose_14: "22553",
-  ZELORA_LoanPurpose_cd_Loan_Purpose_25: 22553,
-  Frequency_of_R_and_R_cd_Frequency_of_R_and_R8: "22430",
-});
 
 export interface NanoLoanDeps {
   repository: Pick<
@@ -141,28 +142,20 @@ export class NanoLoanBloc extends ChangeNotifier {
     const disbursement = DateUtil.formatLoanBodyDate(values.disbursementDay);
     const id = this.customerVO?.id;
     return {
-      dateFormat: "dd MMMM yyyy",
-      locale: "en_GB",
+      ...EXPRESS_LOAN_TERMS,
+      dateFormat: LOAN_DATE_FORMAT,
+      locale: LOAN_LOCALE,
       productId: EXPRESS_LOAN_PRODUCT_ID,
       principal: values.amount,
-      loanTermFrequency: 3,
-      loanTermFrequencyType: 2,
-      numberOfRepayments: 3,
-      repaymentEvery: 1,
-      repaymentFrequencyType: 2,
       repaymentFrequencyNthDayType: this.repaymentFrequencyNthDayType,
       repaymentFrequencyDayOfWeekType: this.repaymentFrequencyDayOfWeekType,
-      interestRatePerPeriod: 28,
-      amortizationType: 1,
-      interestType: 0,
       expectedDisbursementDate: disbursement,
-      loanType: "individual",
       submittedOnDate: DateUtil.formatLoanBodyDate(values.openedAt),
       clientId: id == null ? "" : String(id),
       linkAccountId: this.linkAccountId,
       loanOfficerId: this.loanOfficerId,
       charges: "",
-      fundId: 1,
+      fundId: LOAN_FUND_ID,
     };
   }
 
@@ -170,8 +163,7 @@ export class NanoLoanBloc extends ChangeNotifier {
   preview(values: NanoLoanFormValues): NanoLoanVO {
     return new NanoLoanVO({
       ...this.fields(values),
-      interestCalculationPeriodType: 1,
-      transactionProcessingStrategyId: 2,
+      ...EXPRESS_PREVIEW_TERMS,
       interestChargedFromDate: "",
     });
   }
@@ -182,8 +174,7 @@ export class NanoLoanBloc extends ChangeNotifier {
     if (!second) throw new Error("No repayment schedule preview yet");
     return new NanoLoanVO({
       ...this.fields(values),
-      interestCalculationPeriodType: 0,
-      transactionProcessingStrategyId: 1,
+      ...EXPRESS_APPLICATION_TERMS,
       interestChargedFromDate: DateUtil.formatLoanBodyDate(values.disbursementDay),
       repaymentsStartingFromDate: DateUtil.formatListDate(second.dueDate as ListDate),
     });
@@ -194,12 +185,7 @@ export class NanoLoanBloc extends ChangeNotifier {
   }
 
   private approval(): JsonObject {
-    return {
-      locale: "en",
-      dateFormat: "dd MMMM yyyy",
-      approvedOnDate: this.formatDate(),
-      note: "Loan approval note",
-    };
+    return approvalCommand(this.formatDate());
   }
 
   async onTapSubmitButton(application: NanoLoanVO, messageDocId: string): Promise<"success"> {
@@ -209,7 +195,7 @@ export class NanoLoanBloc extends ChangeNotifier {
     await this.step(1, async () => {
       this.newLoanId = await repo.createNanoLoan(application.toJson() as JsonObject);
     });
-    await this.step(2, () => repo.getNanoLoanDetail(this.newLoanId, loanDetailsRow()));
+    await this.step(2, () => repo.getNanoLoanDetail(this.newLoanId, { ...EXPRESS_LOAN_DETAILS_ROW }));
     await this.step(3, () => repo.getNanoLoanApprove(this.newLoanId, this.approval()));
     await this.step(4, () => repo.getNanoLoanApprove(this.newLoanId, this.approval()));
     await this.step(5, () => this.deps.messages.markTaken(messageDocId));

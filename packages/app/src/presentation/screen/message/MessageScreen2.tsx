@@ -9,13 +9,7 @@ import { useBloc } from "../../bloc/hooks";
 import { appNavigator } from "../../navigation/appNavigator";
 import { MessageScreenBloc, type MessageScreenNavigation } from "../../view_model/MessageScreenBloc";
 import { showAppDialog } from "../../views/dialogs";
-import {
-  ExpressLoanInfoScreen,
-  LoanDisbursedScreen,
-  LoanReadyScreen,
-  MessageDetailScreen,
-  RepeatLoanIntro,
-} from "../lazyScreens";
+import { openMessagePage } from "../messagePages";
 
 export const LINK_TEXT = "ပိုမိုသိရှိရန်……";
 
@@ -34,19 +28,7 @@ function MessageDialog({ text, close: done }: { text: string; close: () => void 
 }
 
 const navigation: MessageScreenNavigation = {
-  open(tap) {
-    if (tap.kind === "detail")
-      void appNavigator.push(MessageDetailScreen, {
-        title: tap.title,
-        body: tap.body,
-        imageUrl: tap.imageUrl,
-      });
-    else if (tap.kind === "expressLoanInfo")
-      void appNavigator.push(ExpressLoanInfoScreen, { messageId: tap.messageId, amount: tap.amount });
-    else if (tap.kind === "repeatLoanIntro") void appNavigator.push(RepeatLoanIntro);
-    else if (tap.kind === "loanReady") void appNavigator.push(LoanReadyScreen, tap.props);
-    else void appNavigator.push(LoanDisbursedScreen, tap.props);
-  },
+  open: (_tap, page) => openMessagePage(page),
   showMessageDialog: (text) => void showAppDialog(MessageDialog, { text }),
 };
 
