@@ -10,7 +10,7 @@ import { appendFileSync, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSyn
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { LENDER_TIME_ZONE } from "@zelora/protocol";
+import { LENDER_TIME_ZONE } from "@zelora/protocol/loanTerms";
 import { type Stack, startStack } from "@zelora/sandbox";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 

@@ -23,7 +23,7 @@ import {
   REPEAT_LOAN_DETAILS_ROW,
   REPEAT_LOAN_FACTOR,
   STAFF_LOAN_PRODUCT_ID,
-} from "@zelora/protocol";
+} from "@zelora/protocol/loanTerms";
 import {
   addDays,
   addWorkingDays,

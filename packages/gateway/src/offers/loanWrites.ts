@@ -11,7 +11,7 @@ import {
   EXPRESS_LOAN_PRODUCT_ID,
   lenderDay,
   OfferType,
-} from "@zelora/protocol";
+} from "@zelora/protocol/loanTerms";
 import type { CoreBankingClient, UpstreamResponse } from "../corebanking/CoreBankingClient.js";
 import { CoreBankingUnavailableError } from "../corebanking/CoreBankingClient.js";
 import { Collections, type Doc, type DocumentStore } from "../store/index.js";

@@ -1,5 +1,6 @@
 /** POST /app/messages/:id/taken — the client's own open loan offer gets "status" 0 once applied for. */
-import { OfferType, ResultCode } from "@zelora/protocol";
+import { ResultCode } from "@zelora/protocol";
+import { OfferType } from "@zelora/protocol/loanTerms";
 import type { FastifyInstance, onRequestHookHandler } from "fastify";
 import { refuse } from "../errors.js";
 import { Collections, type DocumentStore } from "../store/index.js";

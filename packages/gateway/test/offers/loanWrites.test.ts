@@ -1,7 +1,8 @@
 // Loan writes through the gateway against the core-banking simulator: the bodies the app sends pass,
 // any tampered field is refused before anything is forwarded, and an offer makes one loan whatever
 // happens to the answers.
-import { approvalCommand, EXPRESS_LOAN_DETAILS_ROW, lenderDay, ResultCode } from "@zelora/protocol";
+import { ResultCode } from "@zelora/protocol";
+import { approvalCommand, EXPRESS_LOAN_DETAILS_ROW, lenderDay } from "@zelora/protocol/loanTerms";
 import { coreBankingAdmin } from "@zelora/sandbox/corebanking/admin.js";
 import { startCoreBanking } from "@zelora/sandbox/corebanking/server.js";
 import { demo } from "@zelora/sandbox/seed/corebanking.js";

@@ -1,6 +1,6 @@
 // Two gateway instances on one store: applications for one offer spread over both make one loan.
 import { join } from "node:path";
-import { approvalCommand, lenderDay } from "@zelora/protocol";
+import { approvalCommand, lenderDay } from "@zelora/protocol/loanTerms";
 import { coreBankingAdmin } from "@zelora/sandbox/corebanking/admin.js";
 import { startCoreBanking } from "@zelora/sandbox/corebanking/server.js";
 import { sandboxDefaults } from "@zelora/sandbox/defaults.js";
