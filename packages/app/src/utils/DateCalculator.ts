@@ -11,8 +11,21 @@ export class DateCalculator {
       throw new Error("Invalid repayment frequency");
     }
     const today = this.now();
+    return this.nthWeekdayFrom(calendarDate(today.getFullYear(), today.getMonth() + 1, 1), nth, weekday);
+  }
+
+  /**
+   * The first repayment day of a loan paid out on `disbursementDay`: one monthly period later, so the
+   * nth given weekday of the following month (the day the server's schedule starts on).
+   */
+  firstRepaymentDate(disbursementDay: Date, nth: string, weekday: string): Date {
+    const nextMonth = calendarDate(disbursementDay.getFullYear(), disbursementDay.getMonth() + 2, 1);
+    return this.nthWeekdayFrom(nextMonth, nth, weekday);
+  }
+
+  private nthWeekdayFrom(firstOfMonth: Date, nth: string, weekday: string): Date {
     const weekdayNumber = this._getWeekdayNumber(weekday);
-    let current = calendarDate(today.getFullYear(), today.getMonth() + 1, 1);
+    let current = firstOfMonth;
     while (getISODay(current) !== weekdayNumber) {
       current = addDays(current, 1);
     }

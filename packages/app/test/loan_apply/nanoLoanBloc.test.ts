@@ -32,7 +32,7 @@ function fixture(lookupFails = false) {
 const values = { amount: "500000.0", disbursementDay: new Date(2025, 2, 4), openedAt: feb2025() };
 
 describe("NanoLoanBloc loads and variants", () => {
-  it("takes the current loan's rhythm: the second Wednesday of February 2025 is the 12th", async () => {
+  it("takes the current loan's rhythm; no repayment day before a payout day is chosen", async () => {
     const bloc = fixture();
     await bloc.loaded;
     expect(bloc).toMatchObject({
@@ -41,9 +41,29 @@ describe("NanoLoanBloc loads and variants", () => {
       repaymentFrequencyDayOfWeekType: 3,
       linkAccountId: 210,
       loanOfficerId: 7,
-      expectedRepaymentDate: "2025-02-12",
+      expectedRepaymentDate: "",
     });
     expect(bloc.holidays).toEqual([new Date(2025, 2, 3)]);
+  });
+
+  // The second Wednesday of the month after the payout, whatever today is (the clock says February).
+  it.each([
+    { payout: new Date(2025, 2, 4), want: "2025-04-09" },
+    { payout: new Date(2025, 2, 31), want: "2025-04-09" },
+    { payout: new Date(2026, 11, 20), want: "2027-01-13" },
+  ])("a payout on $payout gives the first repayment $want", async ({ payout, want }) => {
+    const bloc = fixture();
+    await bloc.loaded;
+    bloc.chooseDisbursementDay(payout);
+    expect(bloc.expectedRepaymentDate).toBe(want);
+  });
+
+  it("a payout day chosen before the current loan has loaded gets its repayment day once it has", async () => {
+    const bloc = fixture();
+    bloc.chooseDisbursementDay(new Date(2025, 2, 4));
+    expect(bloc.expectedRepaymentDate).toBe("");
+    await bloc.loaded;
+    expect(bloc.expectedRepaymentDate).toBe("2025-04-09");
   });
 
   it("keeps zeros and no repayment date when the current-loan lookup fails", async () => {
@@ -55,6 +75,7 @@ describe("NanoLoanBloc loads and variants", () => {
       linkAccountId: 0,
       loanOfficerId: 0,
     });
+    bloc.chooseDisbursementDay(values.disbursementDay);
     expect(bloc.expectedRepaymentDate).toBe("");
   });
 

@@ -62,7 +62,10 @@ export class NanoLoanBloc extends ChangeNotifier {
   loanOfficerId = 0;
   repaymentFrequencyNthDayType = 0;
   repaymentFrequencyDayOfWeekType = 0;
+  /** Empty until a payout day is chosen and the current loan's repayment weekday is known. */
   expectedRepaymentDate = "";
+  private disbursementDay: Date | null = null;
+  private termsLoaded = false;
   currentLoanId: number | null = 0;
   customerVO: CustomerVO | null;
   isLoading = false;
@@ -106,16 +109,33 @@ export class NanoLoanBloc extends ChangeNotifier {
       this.repaymentFrequencyDayOfWeekType = loan.repaymentFrequencyDayOfWeekType;
       this.linkAccountId = loan.linkAccountId;
       this.loanOfficerId = loan.loanOfficerId;
-      const day = new DateCalculator(this.deps.now).calculateDate(
-        "MONTHLY",
+      this.termsLoaded = true;
+      this.updateRepaymentDate();
+    } catch (error) {
+      recordFailure(error);
+    }
+  }
+
+  /** The client picked the payout day: the first repayment day follows from it. */
+  chooseDisbursementDay(day: Date): void {
+    this.disbursementDay = day;
+    this.updateRepaymentDate();
+  }
+
+  private updateRepaymentDate(): void {
+    if (!this.termsLoaded || !this.disbursementDay) return;
+    try {
+      const day = new DateCalculator(this.deps.now).firstRepaymentDate(
+        this.disbursementDay,
         String(this.repaymentFrequencyNthDayType),
         String(this.repaymentFrequencyDayOfWeekType),
       );
       this.expectedRepaymentDate = DateUtil.formatFieldDate(day);
-      this.notifyListeners();
     } catch (error) {
       recordFailure(error);
+      this.expectedRepaymentDate = "";
     }
+    this.notifyListeners();
   }
 
   async getHolidays(): Promise<void> {
