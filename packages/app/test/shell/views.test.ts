@@ -36,7 +36,7 @@ describe("shared views", () => {
 
   it("CustomButton defaults to height 38 in dark blue with a white label of size 14", () => {
     const out = html(CustomButton, { text: "OK", onPressed: () => {} });
-    expect(out).toContain("height:38px");
+    expect(out).toContain("min-height:38px");
     expect(out).toContain("--background:#023047");
     expect(out).toMatch(/font-size:14px;color:#ffffff/);
   });

@@ -120,6 +120,7 @@ export function ApplyRepeatLoanScreen() {
           label={tr(t.disbursementDate)}
           value={bloc.disbursementDateController.text}
           onTap={() => void bloc.onTapExpectedDisbursementDatePicker(screenFormContext)}
+          calendar
         />
         <p style={{ fontWeight: 700, textAlign: "center" }}>{tr(t.schedule)}</p>
         <RepaymentScheduleTable periods={bloc.repaymentSchedule} />

@@ -38,8 +38,8 @@ const cell = (period: JsonObject, key: string): string => {
 export function RepaymentScheduleTable({ periods }: { periods: readonly JsonObject[] }) {
   const tr = useTr();
   return (
-    <div style={{ overflowX: "auto" }}>
-      <table className="zl-schedule" data-testid="repayment-schedule">
+    <div className="zl-schedule-table-box">
+      <table className="zl-schedule-table" data-testid="repayment-schedule">
         <thead>
           <tr>
             {t.columns.map((c) => (
@@ -108,7 +108,7 @@ export function LoanTerms({ heading, terms, agreed, onAgreeChange, error }: Loan
         checked={agreed}
         onIonChange={(e) => onAgreeChange(e.detail.checked)}
       >
-        <span className="ion-text-wrap">{t.agreement}</span>
+        <span className="zl-agreement">{t.agreement}</span>
       </IonCheckbox>
       {error && (
         <p style={{ color: "var(--ion-color-danger)", fontSize: 12 }} data-testid="terms-error">
@@ -119,27 +119,43 @@ export function LoanTerms({ heading, terms, agreed, onAgreeChange, error }: Loan
   );
 }
 
-/** A read-only field that opens something on tap (the date fields). */
+/**
+ * A read-only field: with `onTap` a button that opens a picker, else plain text. Date fields carry a
+ * calendar icon.
+ */
 export function TapField({
   label,
   value,
   onTap,
   error,
   testId,
+  calendar = false,
 }: {
   label: string;
   value: string;
   onTap?: () => void;
   error?: string;
   testId: string;
+  calendar?: boolean;
 }) {
+  const body = (
+    <>
+      <span className="zl-tap-field-label">{label}</span>
+      <span className="zl-tap-field-value">{value}</span>
+      {calendar && <IonIcon icon={calendarOutline} aria-hidden="true" />}
+    </>
+  );
   return (
     <div className="zl-tap-field">
-      <button type="button" data-testid={testId} onClick={onTap} className="zl-tap-field-box">
-        <span className="zl-tap-field-label">{label}</span>
-        <span className="zl-tap-field-value">{value}</span>
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
-      </button>
+      {onTap ? (
+        <button type="button" data-testid={testId} onClick={onTap} className="zl-tap-field-box">
+          {body}
+        </button>
+      ) : (
+        <div data-testid={testId} className="zl-tap-field-box">
+          {body}
+        </div>
+      )}
       {error && <p style={{ color: "var(--ion-color-danger)", fontSize: 12, margin: "2px 12px" }}>{error}</p>}
     </div>
   );
@@ -147,7 +163,7 @@ export function TapField({
 
 export function CenteredProgress() {
   return (
-    <div style={{ display: "flex", height: "100%", alignItems: "center", justifyContent: "center" }}>
+    <div className="zl-centered-progress">
       <IonSpinner name="circular" data-testid="form-progress" />
     </div>
   );

@@ -46,7 +46,7 @@ export function AccountPage({
   );
 }
 
-/** The outlined send-code button: at most 80 by 42, in a box 60 wide. */
+/** The outlined send-code button, as wide as its label needs. */
 export function SendOtpButton({ label, onPressed }: { label: string; onPressed: () => void }) {
   return (
     <div className="zl-send-otp-box">

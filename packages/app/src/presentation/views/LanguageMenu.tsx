@@ -3,7 +3,10 @@
  *   <LanguageMenu onSelected={async (lang) => app.setLocale(await setLocale(lang.languageCode))} />
  * No entry is marked as selected.
  */
-import { useState } from "react";
+import { IonIcon } from "@ionic/react";
+import { globeOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import { Language } from "../../classes/Language";
 import { AppColors } from "./theme";
 
@@ -24,36 +27,50 @@ export function LanguageMenuEntry({
   );
 }
 
+/** The list opens on the page itself, over everything, so no bar clips it; a tap beside it closes it. */
 export function LanguageMenu({ onSelected }: { onSelected: (language: Language) => void }) {
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  useEffect(() => {
+    if (!anchor) return;
+    const close = (e: KeyboardEvent) => e.key === "Escape" && setAnchor(null);
+    document.addEventListener("keydown", close);
+    return () => document.removeEventListener("keydown", close);
+  }, [anchor]);
   return (
     <div className="zl-language-menu">
       <button
         type="button"
         aria-label="Language"
         aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
+        aria-expanded={anchor !== null}
+        onClick={(e) => setAnchor(anchor ? null : e.currentTarget.getBoundingClientRect())}
         style={{ background: "none", border: 0, padding: 8, color: AppColors.primary, cursor: "pointer" }}
       >
-        <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-          <path d="M12.87 15.07l-2.54-2.51.03-.03A17.52 17.52 0 0014.07 6H17V4h-7V2H8v2H1v2h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11.76-2.04zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2l-4.5-12zm-2.62 7l1.62-4.33L19.12 17h-3.24z" />
-        </svg>
+        <IonIcon icon={globeOutline} style={{ fontSize: 24, display: "block" }} aria-hidden="true" />
       </button>
-      {open && (
-        <div className="zl-language-list" role="menu">
-          {Language.languageList().map((language) => (
-            <LanguageMenuEntry
-              key={language.languageCode}
-              language={language}
-              onSelect={(l) => {
-                setOpen(false);
-                onSelected(l);
-              }}
-            />
-          ))}
-        </div>
-      )}
+      {anchor &&
+        createPortal(
+          <div className="zl-language-backdrop" role="presentation" onClick={() => setAnchor(null)}>
+            <div
+              className="zl-language-list"
+              role="menu"
+              style={{ top: anchor.bottom, right: Math.max(4, window.innerWidth - anchor.right) }}
+              onClick={(e) => e.stopPropagation()}
+            >
+              {Language.languageList().map((language) => (
+                <LanguageMenuEntry
+                  key={language.languageCode}
+                  language={language}
+                  onSelect={(l) => {
+                    setAnchor(null);
+                    onSelected(l);
+                  }}
+                />
+              ))}
+            </div>
+          </div>,
+          document.body,
+        )}
     </div>
   );
 }

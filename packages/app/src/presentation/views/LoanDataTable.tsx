@@ -17,8 +17,6 @@ export function useTransactionTitles() {
   ] as const;
 }
 
-const COLUMN_WIDTHS = ["22vw", "27vw", "22vw", "22vw"] as const;
-
 export interface LoanDataTableProps {
   titles: readonly [string, string, string, string];
   transactions: readonly TransactionVO[];
@@ -32,22 +30,18 @@ export function LoanDataTable({ titles, transactions, isSaving }: LoanDataTableP
       <table className="zl-data-table" data-testid="transaction-table">
         <thead>
           <tr>
-            {titles.map((title, i) => (
-              <th key={title} style={{ width: COLUMN_WIDTHS[i] }}>
-                {title}
-              </th>
+            {titles.map((title) => (
+              <th key={title}>{title}</th>
             ))}
           </tr>
         </thead>
         <tbody>
           {rows.map((row) => (
             <tr key={row.key} data-testid="transaction-row">
-              <td style={{ width: COLUMN_WIDTHS[0] }}>
-                <span className="zl-fit">{row.id}</span>
-              </td>
-              <td style={{ width: COLUMN_WIDTHS[1] }}>{row.type}</td>
-              <td style={{ width: COLUMN_WIDTHS[2] }}>{row.date}</td>
-              <td style={{ width: COLUMN_WIDTHS[3] }}>{row.amount}</td>
+              <td className="zl-nowrap">{row.id}</td>
+              <td>{row.type}</td>
+              <td className="zl-nowrap">{row.date}</td>
+              <td className="zl-nowrap">{row.amount}</td>
             </tr>
           ))}
         </tbody>

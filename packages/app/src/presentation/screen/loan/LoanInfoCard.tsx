@@ -55,7 +55,7 @@ export function LoanInfoCard({ loan }: { loan: LoanVO }) {
       />
       <div className="zl-account-card-actions">
         <IonButton
-          className="zl-text-button"
+          className="zl-text-button zl-view-qr"
           fill="clear"
           size="small"
           onClick={onViewQr}

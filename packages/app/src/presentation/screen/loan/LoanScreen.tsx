@@ -12,7 +12,7 @@ export function LoanScreen() {
   if (bloc.isLoading) {
     return (
       <IonContent data-screen="LoanScreen">
-        <div className="zl-center-text" data-testid="loading">
+        <div className="zl-center-fill" data-testid="loading">
           <IonSpinner name="circular" color="primary" />
         </div>
       </IonContent>

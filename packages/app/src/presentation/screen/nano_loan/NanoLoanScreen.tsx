@@ -53,6 +53,8 @@ export class HomePage extends ChangeNotifier {
     });
     if (!day) return;
     this.selectedDate = DateUtil.formatFieldDate(day);
+    this.errors = { ...this.errors, date: undefined };
+    this.bloc.chooseDisbursementDay(day);
     this.notifyListeners();
     void this.bloc.prepareRepaymentSchedule(
       this.bloc.preview({ amount, disbursementDay: day, openedAt: this.openedAt }),
@@ -138,8 +140,14 @@ export function NanoLoanScreen({ docId, amount }: NanoLoanScreenProps) {
           value={page.disbursementDateText}
           onTap={() => void page.pickDate(amount)}
           error={page.errors.date}
+          calendar
         />
-        <TapField testId="repayment-date" label={tr(t.repaymentDate)} value={bloc.expectedRepaymentDate} />
+        <TapField
+          testId="repayment-date"
+          label={tr(t.repaymentDate)}
+          value={bloc.expectedRepaymentDate}
+          calendar
+        />
         <p style={{ fontWeight: 700, textAlign: "center" }}>{tr(t.schedule)}</p>
         <RepaymentScheduleTable periods={bloc.repaymentSchedule} />
         <LoanTerms

@@ -1,0 +1,322 @@
+/**
+ * The look of one screen, checked the way a person meets it, and a screenshot of it:
+ *   const faults = await reviewScreen(app, "login-en-360");   // [] when the screen is sound
+ * Looks only at the top layer (the open dialog, popover or menu, else the shown page). A fault is
+ * text cut by a box that hides overflow, by the screen's edges or by "…"; text drawn over other
+ * text; and a control that is outside the screen or that a tap at its centre does not reach.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { type AppPage, artifactsDir } from "./harness";
+
+export const REVIEW_VIEWPORTS = [
+  { width: 360, height: 740 },
+  { width: 320, height: 568 },
+] as const;
+
+/** Marks the controls of the top layer with data-review-control="n"; answers the faults of the texts. */
+function inspectTexts(): { faults: string[]; controls: number } {
+  const overlays = Array.from(
+    document.querySelectorAll<HTMLElement>(
+      "ion-modal.show-modal, ion-popover.popover-viewport, ion-alert, ion-picker, [role=dialog], [role=menu], nav.zl-drawer",
+    ),
+  ).filter((e) => e.checkVisibility());
+  const pages = Array.from(document.querySelectorAll<HTMLElement>(".ion-page:not(.ion-page-hidden)")).filter(
+    (p) => p.checkVisibility() && !p.closest(".ion-page-hidden"),
+  );
+  const root: Element = overlays.at(-1) ?? pages.at(-1) ?? document.body;
+  const vw = window.innerWidth;
+  const vh = window.innerHeight;
+  const describe = (el: Element, text?: string) => {
+    const tag = el.tagName.toLowerCase();
+    const id = el.getAttribute("data-testid") ?? el.className?.toString().split(" ")[0] ?? "";
+    return `${tag}${id ? `.${id}` : ""}${text ? ` "${text.slice(0, 40)}"` : ""}`;
+  };
+  // Every element of the root, shadow trees included.
+  const all: Element[] = [];
+  const walk = (node: Element | ShadowRoot) => {
+    for (const child of Array.from(node.children)) {
+      all.push(child);
+      if (child.shadowRoot) walk(child.shadowRoot);
+      walk(child);
+    }
+  };
+  walk(root);
+  // The parent in the drawn tree: a slotted element sits in its slot, a shadow root in its host.
+  const parentOf = (el: Element): Element | null =>
+    el.assignedSlot ??
+    el.parentElement ??
+    ((el.getRootNode() as ShadowRoot).host as Element | undefined) ??
+    null;
+  const shownEl = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true } as CheckVisibilityOptions);
+
+  interface Run {
+    el: Element;
+    text: string;
+    rects: DOMRect[];
+  }
+  const runs: Run[] = [];
+  const faults: string[] = [];
+  for (const el of all) {
+    if (!(el instanceof HTMLElement) || ["SCRIPT", "STYLE", "svg"].includes(el.tagName)) continue;
+    const own = Array.from(el.childNodes).filter(
+      (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+    );
+    if (own.length === 0 || !shownEl(el)) continue;
+    const box = el.getBoundingClientRect();
+    if (box.width <= 1 || box.height <= 1) continue; // visually hidden helper texts
+    const style = getComputedStyle(el);
+    const fontSize = Number.parseFloat(style.fontSize);
+    // A line's box holds the face's whole ascent and descent (tall for the Myanmar face); the ink
+    // lies within about 1.2 font sizes around its middle, which is what may not be cut or covered.
+    const rects: DOMRect[] = [];
+    for (const node of own) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const r of Array.from(range.getClientRects())) {
+        if (r.width <= 0.5 || r.height <= 0.5) continue;
+        const h = Math.min(r.height, fontSize * 1.2);
+        rects.push(new DOMRect(r.left, r.top + (r.height - h) / 2, r.width, h));
+      }
+    }
+    if (rects.length === 0) continue;
+    const text = own.map((n) => n.textContent!.trim()).join(" ");
+    // "…" is drawn by the block that holds the text, which may be the text's parent.
+    for (let a: Element | null = el, depth = 0; a && depth < 3; a = a.parentElement, depth++) {
+      if (getComputedStyle(a).textOverflow === "ellipsis" && a.scrollWidth > a.clientWidth + 1) {
+        faults.push(`cut with an ellipsis: ${describe(el, text)}`);
+        break;
+      }
+    }
+    // Boxes that hide what overflows them.
+    // Past a scrolling box, what lies beyond it in that axis is reached by scrolling, not cut.
+    // The part of the text not hidden by its boxes is what can be drawn over other text.
+    let cut = false;
+    let scrolledX = false;
+    let scrolledY = false;
+    let clip = { left: 0, top: 0, right: vw, bottom: vh };
+    for (let a = parentOf(el); a && !cut; a = parentOf(a)) {
+      if (a === document.documentElement) break;
+      const s = getComputedStyle(a);
+      const hidesX = s.overflowX !== "visible";
+      const hidesY = s.overflowY !== "visible";
+      if (!hidesX && !hidesY) continue;
+      const scrollsY = s.overflowY === "auto" || s.overflowY === "scroll";
+      const scrollsX = s.overflowX === "auto" || s.overflowX === "scroll";
+      const c = a.getBoundingClientRect();
+      clip = {
+        left: Math.max(clip.left, c.left),
+        top: Math.max(clip.top, c.top),
+        right: Math.min(clip.right, c.right),
+        bottom: Math.min(clip.bottom, c.bottom),
+      };
+      // A scrolling box reaches its content from its start to its scroll size, no further.
+      const from = { x: c.left - a.scrollLeft, y: c.top - a.scrollTop };
+      const to = {
+        x: from.x + Math.max(a.scrollWidth, c.width),
+        y: from.y + Math.max(a.scrollHeight, c.height),
+      };
+      for (const r of rects) {
+        const outX =
+          hidesX &&
+          !scrolledX &&
+          (scrollsX
+            ? r.left < from.x - 1 || r.right > to.x + 1
+            : r.left < c.left - 1 || r.right > c.right + 1);
+        const outY =
+          hidesY &&
+          !scrolledY &&
+          (scrollsY
+            ? r.top < from.y - 1 || r.bottom > to.y + 1
+            : r.top < c.top - 1 || r.bottom > c.bottom + 1);
+        if (outX || outY) {
+          faults.push(`cut by ${describe(a)}: ${describe(el, text)}`);
+          cut = true;
+          break;
+        }
+      }
+      scrolledX ||= scrollsX;
+      scrolledY ||= scrollsY;
+    }
+    // The screen's edges hide what no scrolling box can bring into view.
+    if (!cut && !scrolledX && rects.some((r) => r.left < -1 || r.right > vw + 1)) {
+      const r = rects.find((q) => q.left < -1 || q.right > vw + 1)!;
+      faults.push(
+        `outside the screen's width: ${describe(el, text)} (${Math.round(r.left)}..${Math.round(r.right)})`,
+      );
+    }
+    // A control's label stays inside the control.
+    const control = el.closest("button, a, ion-button, [role=button], [role=tab], [role=menuitem]");
+    if (control) {
+      const host =
+        control.tagName === "BUTTON" && control.closest("ion-button")
+          ? control.closest("ion-button")!
+          : control;
+      const c = host.getBoundingClientRect();
+      if (
+        rects.some(
+          (r) => r.left < c.left - 1 || r.right > c.right + 1 || r.top < c.top - 1 || r.bottom > c.bottom + 1,
+        )
+      )
+        faults.push(`spills out of its control: ${describe(el, text)}`);
+    }
+    // A word or a date split over two lines (Myanmar writes no blanks between words and breaks anywhere).
+    const lineTops = new Set(rects.map((r) => Math.round(r.top)));
+    if (!/\s|[\u1000-\u109f]/.test(text) && lineTops.size > 1)
+      faults.push(`word broken over lines: ${describe(el, text)}`);
+    if (fontSize < 11) faults.push(`text below 11 px: ${describe(el, text)} (${style.fontSize})`);
+    // Lines of one text drawn over each other: the next line starts less than a font size lower.
+    for (let i = 1; i < rects.length; i++) {
+      const p = rects[i - 1]!;
+      const r = rects[i]!;
+      const step = r.top - p.top;
+      if (step > 1 && step < fontSize && r.left < p.right - 1 && p.left < r.right - 1) {
+        faults.push(`lines drawn over each other: ${describe(el, text)}`);
+        break;
+      }
+    }
+    const drawn = rects
+      .map((r) => {
+        const left = Math.max(r.left, clip.left);
+        const top = Math.max(r.top, clip.top);
+        return new DOMRect(
+          left,
+          top,
+          Math.min(r.right, clip.right) - left,
+          Math.min(r.bottom, clip.bottom) - top,
+        );
+      })
+      .filter((r) => r.width > 0 && r.height > 0);
+    if (drawn.length) runs.push({ el, text, rects: drawn });
+  }
+  // Texts of different elements drawn over each other.
+  for (let i = 0; i < runs.length; i++) {
+    for (let j = i + 1; j < runs.length; j++) {
+      const a = runs[i]!;
+      const b = runs[j]!;
+      const hit = a.rects.some((r) =>
+        b.rects.some(
+          (q) =>
+            Math.min(r.right, q.right) - Math.max(r.left, q.left) > 2 &&
+            Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 2,
+        ),
+      );
+      if (hit) faults.push(`text over text: ${describe(a.el, a.text)} / ${describe(b.el, b.text)}`);
+    }
+  }
+  // The controls, for the tap check.
+  const controlSelector =
+    "button, a[href], input:not([type=hidden]), textarea, select, ion-button, ion-tab-button, ion-checkbox, ion-select, ion-segment-button, [role=button], [role=menuitem], [role=tab], [role=checkbox]";
+  let n = 0;
+  for (const el of all) {
+    if (!(el instanceof HTMLElement) || !el.matches(controlSelector) || !shownEl(el)) continue;
+    if (el.closest("[aria-hidden=true]") || el.matches(":disabled, [aria-disabled=true]")) continue;
+    // A control drawn inside another control is the outer one's target (a button inside ion-button).
+    let outer = parentOf(el);
+    while (outer && !(outer instanceof HTMLElement && outer.matches(controlSelector)))
+      outer = parentOf(outer);
+    if (outer) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) continue;
+    // Native inputs inside Ionic fields are reached through their host.
+    el.setAttribute("data-review-control", String(n++));
+  }
+  void vh;
+  return { faults, controls: n };
+}
+
+/** Whether a tap at the control's centre reaches it, after scrolling it into view. */
+function hitAtCentre(el: Element): string | null {
+  el.scrollIntoView({ block: "center", inline: "nearest" });
+  const r = el.getBoundingClientRect();
+  const vw = window.innerWidth;
+  const vh = window.innerHeight;
+  if (r.left < -1 || r.top < -1 || r.right > vw + 1 || r.bottom > vh + 1)
+    return `outside the screen (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)})`;
+  let hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  while (hit?.shadowRoot) {
+    const inner = hit.shadowRoot.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!inner || inner === hit) break;
+    hit = inner;
+  }
+  for (
+    let a: Element | null = hit;
+    a;
+    a =
+      a.assignedSlot ??
+      a.parentElement ??
+      ((a.getRootNode() as ShadowRoot).host as Element | undefined) ??
+      null
+  ) {
+    if (a === el) return null;
+  }
+  const tag = hit
+    ? `${hit.tagName.toLowerCase()}.${hit.className?.toString().split(" ")[0] ?? ""}`
+    : "nothing";
+  return `its centre hits ${tag}`;
+}
+
+async function describeControl(control: Locator): Promise<string> {
+  return control.evaluate((el) => {
+    // biome-ignore lint/performance/useDomNodeTextContent: the label as drawn
+    const label = el.getAttribute("aria-label") ?? (el as HTMLElement).innerText?.trim().slice(0, 40) ?? "";
+    return `${el.tagName.toLowerCase()}${el.getAttribute("data-testid") ? `.${el.getAttribute("data-testid")}` : ""} "${label}"`;
+  });
+}
+
+/** Faults of what the page shows now (empty when sound); controls are tried without tapping them. */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  // Functions handed to the page may carry a transpiler's name helper.
+  await page.evaluate("globalThis.__name ??= (f) => f");
+  await page.evaluate(() => {
+    for (const e of document.querySelectorAll("[data-review-control]"))
+      e.removeAttribute("data-review-control");
+  });
+  const { faults, controls } = await page.evaluate(inspectTexts);
+  // Scrolling controls into view must not leave the screen scrolled for the next step.
+  const scrolls = await page.evaluateHandle(() => {
+    const kept: [Element, number, number][] = [];
+    const walk = (node: Element | ShadowRoot) => {
+      for (const el of Array.from(node.children)) {
+        if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
+          kept.push([el, el.scrollTop, el.scrollLeft]);
+        if (el.shadowRoot) walk(el.shadowRoot);
+        walk(el);
+      }
+    };
+    walk(document.documentElement);
+    return kept;
+  });
+  for (let i = 0; i < controls; i++) {
+    const control = page.locator(`[data-review-control="${i}"]`);
+    const miss = await control.evaluate(hitAtCentre);
+    if (miss) {
+      faults.push(`control ${await describeControl(control)}: ${miss}`);
+      continue;
+    }
+    // Playwright's own actionability: visible, stable, enabled and receiving the pointer where drawn.
+    try {
+      await control.click({ trial: true, timeout: 2_000 });
+    } catch (error) {
+      faults.push(`control ${await describeControl(control)}: ${String(error).split("\n")[0]}`);
+    }
+  }
+  await scrolls.evaluate((kept) => {
+    for (const [el, top, left] of kept) el.scrollTo({ top, left, behavior: "instant" });
+  });
+  await scrolls.dispose();
+  return faults;
+}
+
+/** Screenshot to test-artifacts/e2e/review/<name>.png, then the faults of the screen. */
+export async function reviewScreen(app: AppPage, name: string): Promise<string[]> {
+  const { page } = app;
+  await page.evaluate(() => document.fonts.ready);
+  const dir = join(artifactsDir, "review");
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+  const faults = await layoutFaults(page);
+  return faults.map((f) => `${name}: ${f}`);
+}
