@@ -24,6 +24,8 @@ const emulator = await startFirestoreEmulator();
 const env = { ...process.env };
 if (emulator.host) {
   env.FIRESTORE_EMULATOR_HOST = emulator.host;
+  // The Google client libraries would otherwise probe the cloud metadata server off this machine.
+  env.METADATA_SERVER_DETECTION = "none";
   console.log(`\n== Firestore emulator on ${emulator.host}`);
 } else {
   env.FIRESTORE_SKIP_REASON = emulator.skipped;

@@ -40,6 +40,10 @@ describe("change of phone number", () => {
   });
 
   it("moves the account to the core-banking number with a code; the old number no longer signs in", async () => {
+    // The account of client 1001 still holds an old number; the core-banking record has 9420000001.
+    const OLD = "09420000091";
+    const [account] = await h.stack.store.query({ collection: "users", where: [["customer_id", "1001"]] });
+    await h.stack.store.update("users", account!.id, { phone_number: OLD });
     const app = await openFromLogin(h, /Change phone number/, P, true);
     const { page } = app;
     await field(page, P, 0).fill("1001");
@@ -47,14 +51,15 @@ describe("change of phone number", () => {
     await sendButton(page, P).click();
     expect(await dialog(page)).toEqual({ type: "success", message: "OTP send successfully" });
     await pressOk(page);
-    await field(page, P, 2).fill(await latestCode(h, "9420000001"));
+    // The code went to the number in its 09 form.
+    await field(page, P, 2).fill(await latestCode(h, "09420000001"));
     await mainButton(page, P).click();
     expect(await dialog(page)).toEqual({ type: "success", message: "Changed phone number successfully" });
     await pressOk(page);
     await screen(page, "LoginScreen").waitFor({ state: "visible" });
     expect(await stackSize(page)).toBe(1);
 
-    await typeLogin(page, "09420000001", "zelora123");
+    await typeLogin(page, OLD, "zelora123");
     await pressLogin(page);
     expect((await dialog(page)).type).toBe("error");
     await pressOk(page);

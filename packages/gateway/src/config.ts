@@ -32,12 +32,20 @@
  * | GOOGLE_APPLICATION_CREDENTIALS  | (empty: ambient credentials)                   | service-account file (firestore) |
  * | SESSION_IDLE_MINUTES            | 30                                             | a session unused this long expires |
  * | SESSION_MAX_HOURS               | 24                                             | a session expires this long after sign-in |
- * | LOGIN_RATE_LIMIT_PER_PHONE      | 10                                             | sign-in attempts per phone per window |
+ * | LOGIN_RATE_LIMIT_PER_PHONE      | 10                                             | wrong passwords per phone before each further attempt waits (1 s, 2 s, 4 s, …) |
+ * | LOGIN_FAILURE_MAX_DELAY_SECONDS | 60                                             | longest wait wrong passwords impose on a phone |
  * | LOGIN_RATE_LIMIT_PER_ADDRESS    | 100                                            | sign-in attempts per client address per window |
  * | LOGIN_RATE_LIMIT_WINDOW_SECONDS | 900                                            | length of the rate-limit window |
  * | OTP_RATE_LIMIT_PER_PHONE        | 5                                              | one-time passwords sent per phone per window |
  * | OTP_RATE_LIMIT_PER_ADDRESS      | 50                                             | codes sent and account look-ups per client address per window |
+ * | OTP_VERIFY_LIMIT_PER_PHONE      | 10                                             | code checks per phone per window |
+ * | OTP_VERIFY_LIMIT_PER_ADDRESS    | 50                                             | code checks per client address per window |
  * | OTP_RATE_LIMIT_WINDOW_SECONDS   | 900                                            | length of the OTP rate-limit window |
+ * | TRUST_PROXY                     | (empty: off)                                   | proxies whose X-Forwarded-For is believed: a hop count, or comma-separated addresses/CIDR ranges |
+ * | TELEMETRY_RETENTION_DAYS        | 30                                             | telemetry older than this is deleted |
+ * | TELEMETRY_BATCHES_PER_SESSION   | 120                                            | telemetry batches a signed-in session may send per telemetry window |
+ * | TELEMETRY_BATCHES_SIGNED_OUT    | 20                                             | telemetry batches per client address per window without a session |
+ * | TELEMETRY_WINDOW_SECONDS        | 3600                                           | length of the telemetry window |
  * | CORS_ORIGINS                    | http://127.0.0.1:8080,http://localhost:8080,capacitor://localhost,https://localhost | origins allowed to call the gateway (comma-separated) |
  * | TELEMETRY_SINK                  | store                                          | store (document store, readable) or log (one log line each) |
  * | LOG_LEVEL                       | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
@@ -90,8 +98,17 @@ export interface GatewayConfig {
   push: PushConfig;
   store: { kind: "sqlite"; file: string } | { kind: "firestore"; projectId: string; credentialsFile: string };
   session: { idleMinutes: number; maxHours: number };
-  loginRateLimit: { perPhone: number; perAddress: number; windowSeconds: number };
-  otpRateLimit: { perPhone: number; perAddress: number; windowSeconds: number };
+  loginRateLimit: { perPhone: number; perAddress: number; windowSeconds: number; maxDelaySeconds: number };
+  otpRateLimit: {
+    perPhone: number;
+    perAddress: number;
+    verifyPerPhone: number;
+    verifyPerAddress: number;
+    windowSeconds: number;
+  };
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses. */
+  trustProxy: false | number | string[];
+  telemetry: { retentionDays: number; perSession: number; signedOut: number; windowSeconds: number };
   corsOrigins: string[];
   telemetrySink: "store" | "log";
   logLevel: string;
@@ -148,6 +165,22 @@ function oneOf<T extends string>(env: Env, name: string, values: readonly T[], f
   if (!(values as readonly string[]).includes(v))
     throw new ConfigError(`${name} must be one of: ${values.join(", ")}`);
   return v as T;
+}
+
+// An address or CIDR range of IPv4 or IPv6 (Fastify checks them precisely; this keeps out typos).
+const PROXY_ADDRESS = /^[0-9A-Fa-f.:]+(\/[0-9]{1,3})?$/;
+
+function trustProxy(env: Env): GatewayConfig["trustProxy"] {
+  const v = raw(env, "TRUST_PROXY");
+  if (v === undefined || v === "false" || v === "0") return false;
+  if (/^[0-9]+$/.test(v)) return int(env, "TRUST_PROXY", 0, 1, 20);
+  const list = v
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  if (list.length === 0 || !list.every((a) => PROXY_ADDRESS.test(a)))
+    throw new ConfigError("TRUST_PROXY must be a hop count or comma-separated addresses or CIDR ranges");
+  return list;
 }
 
 const cb = sandboxDefaults.corebanking;
@@ -214,11 +247,21 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
       perPhone: int(env, "LOGIN_RATE_LIMIT_PER_PHONE", 10, 1, 1_000_000),
       perAddress: int(env, "LOGIN_RATE_LIMIT_PER_ADDRESS", 100, 1, 1_000_000),
       windowSeconds: int(env, "LOGIN_RATE_LIMIT_WINDOW_SECONDS", 900, 1, 86400),
+      maxDelaySeconds: int(env, "LOGIN_FAILURE_MAX_DELAY_SECONDS", 60, 1, 3600),
     },
     otpRateLimit: {
       perPhone: int(env, "OTP_RATE_LIMIT_PER_PHONE", 5, 1, 1_000_000),
       perAddress: int(env, "OTP_RATE_LIMIT_PER_ADDRESS", 50, 1, 1_000_000),
+      verifyPerPhone: int(env, "OTP_VERIFY_LIMIT_PER_PHONE", 10, 1, 1_000_000),
+      verifyPerAddress: int(env, "OTP_VERIFY_LIMIT_PER_ADDRESS", 50, 1, 1_000_000),
       windowSeconds: int(env, "OTP_RATE_LIMIT_WINDOW_SECONDS", 900, 1, 86400),
+    },
+    trustProxy: trustProxy(env),
+    telemetry: {
+      retentionDays: int(env, "TELEMETRY_RETENTION_DAYS", 30, 1, 3650),
+      perSession: int(env, "TELEMETRY_BATCHES_PER_SESSION", 120, 1, 1_000_000),
+      signedOut: int(env, "TELEMETRY_BATCHES_SIGNED_OUT", 20, 0, 1_000_000),
+      windowSeconds: int(env, "TELEMETRY_WINDOW_SECONDS", 3600, 1, 86400),
     },
     corsOrigins,
     telemetrySink: oneOf(env, "TELEMETRY_SINK", ["store", "log"] as const, "store"),

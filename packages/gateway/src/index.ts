@@ -15,4 +15,5 @@ export { registerSecurityHeaders } from "./plugins/securityHeaders.js";
 export { buildGateway, type GatewayOverrides } from "./server.js";
 export { type RunningGateway, startGateway } from "./startGateway.js";
 export * from "./store/index.js";
+export { type TelemetryPage, TelemetryRepository } from "./telemetry/TelemetryRepository.js";
 export { readTelemetry, type TelemetryRecord } from "./telemetry/telemetry.js";

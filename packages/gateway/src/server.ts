@@ -11,13 +11,16 @@ import Fastify, {
 } from "fastify";
 import type { DestinationStream, Logger } from "pino";
 import { registerAccounts } from "./accounts/routes.js";
+import { UsersRepository } from "./accounts/UsersRepository.js";
 import { AppDataError, getAppConfigs, getMinAllowedBuildNumber } from "./appData.js";
 import { registerLogin, requireSession } from "./auth/login.js";
+import { SignInFailures } from "./auth/SignInFailures.js";
 import { SessionStore } from "./auth/sessions.js";
 import type { GatewayConfig } from "./config.js";
 import { CoreBankingClient, type coreBankingTimeouts } from "./corebanking/CoreBankingClient.js";
 import { registerProxy } from "./corebanking/proxy.js";
 import { refuse, registerErrorHandling } from "./errors.js";
+import { RateLimiter } from "./limits/RateLimiter.js";
 import { createLogger } from "./logging.js";
 import { registerMessages } from "./messages/routes.js";
 import { registerOfferTaken } from "./offers/taken.js";
@@ -35,8 +38,11 @@ import { PushSender } from "./push/PushSender.js";
 import { LocalPushHubAdmin, type PushTopicAdmin } from "./push/PushTopicAdmin.js";
 import { registerPushSubscriptions } from "./push/subscriptions.js";
 import { WebPushTopics } from "./push/WebPushTopics.js";
+import type { GatewayServices } from "./services.js";
 import { checkAppDir, registerStaticApp } from "./staticApp.js";
 import { type DocumentStore, openStore } from "./store/index.js";
+import { sweepExpiredDocuments } from "./store/sweep.js";
+import { TelemetryRepository } from "./telemetry/TelemetryRepository.js";
 import { registerTelemetry } from "./telemetry/telemetry.js";
 
 export interface GatewayOverrides {
@@ -95,6 +101,14 @@ export async function buildGateway(
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: 64 * 1024,
     genReqId: requestIdFor,
+    // Per-address limits need the client's own address when a load balancer sits in front.
+    trustProxy:
+      typeof config.trustProxy === "number"
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.decorate("store", store);
@@ -140,9 +154,45 @@ export async function buildGateway(
     };
   app.get("/app/version", appData(getMinAllowedBuildNumber));
 
-  const sessions = new SessionStore(store, config.session, overrides.now);
+  const now = overrides.now ?? Date.now;
+  const sessions = new SessionStore(store, config.session, now);
   const session = requireSession(sessions);
   app.decorate("requireSession", session);
+  const corebanking = new CoreBankingClient(
+    config.corebanking,
+    app.log,
+    overrides.coreBankingTimeouts,
+    metrics.upstream.bind(metrics),
+  );
+  app.decorate("corebanking", corebanking);
+  app.addHook("onClose", async () => corebanking.close());
+  const sms = new SmsPohClient(config.sms, app.log);
+  app.addHook("onClose", async () => sms.close());
+  const services: GatewayServices = {
+    config,
+    store,
+    now,
+    sessions,
+    requireSession: session,
+    users: new UsersRepository(store),
+    signInFailures: new SignInFailures(
+      store,
+      {
+        free: config.loginRateLimit.perPhone,
+        maxDelaySeconds: config.loginRateLimit.maxDelaySeconds,
+        windowSeconds: config.loginRateLimit.windowSeconds,
+      },
+      now,
+    ),
+    otp: new OtpRecords(store, now),
+    limiter: new RateLimiter(store, now),
+    telemetry: new TelemetryRepository(store, config.telemetry.retentionDays, now),
+    corebanking,
+    sms,
+    isAdmin: adminGuard,
+  };
+  sweepExpiredDocuments(app, store, now);
+
   const pushTopics = overrides.pushTopics ?? topicAdmin(config, overrides);
   if (!overrides.pushTopics) app.addHook("onClose", async () => pushTopics.close?.());
   const webPush = config.push.webPush
@@ -152,26 +202,15 @@ export async function buildGateway(
   registerAdminMessages(app, store, new PushSender(pushTopics, webPush), adminGuard, () =>
     overrides.now ? new Date(overrides.now()) : new Date(),
   );
-  await registerLogin(app, store, sessions, config.loginRateLimit, push.release);
+  registerLogin(app, services, push.release);
   app.get("/app/configs", { onRequest: session }, appData(getAppConfigs));
 
-  const corebanking = new CoreBankingClient(
-    config.corebanking,
-    app.log,
-    overrides.coreBankingTimeouts,
-    metrics.upstream.bind(metrics),
-  );
-  app.decorate("corebanking", corebanking);
-  app.addHook("onClose", async () => corebanking.close());
   registerProxy(app, corebanking, session);
-  const sms = new SmsPohClient(config.sms, app.log);
-  app.addHook("onClose", async () => sms.close());
-  const otp = new OtpRecords(store, overrides.now);
-  registerOtp(app, sms, otp, config.otpRateLimit);
-  registerAccounts(app, { store, sessions, otp, limits: config.otpRateLimit });
+  registerOtp(app, services);
+  registerAccounts(app, services);
   registerOfferTaken(app, store, session);
   registerMessages(app, store, session, sessions, { heartbeatMs: overrides.messageHeartbeatMs });
-  registerTelemetry(app, store, config.telemetrySink, adminGuard);
+  registerTelemetry(app, services);
 
   await registerStaticApp(app, config.appDir);
   return app;

@@ -62,20 +62,23 @@ describe("sign-in and sessions", () => {
       "unknown phone",
       "09999999999",
       "zelora123",
+      401,
       ResultCode.unknownPhone,
       "Incorrect phone. No Clients with the provided phone number",
     ],
+    // Not a phone number in any spelling.
     [
       "trailing blank",
       `${demo1001.phone} `,
       "zelora123",
+      400,
       ResultCode.unknownPhone,
       "Incorrect phone. No Clients with the provided phone number",
     ],
-    ["wrong password", demo1003.phone, "wrong", ResultCode.wrongPassword, "Wrong password"],
-  ])("refuses %s with its result code", async (_name, phone, password, code, data) => {
+    ["wrong password", demo1003.phone, "wrong", 401, ResultCode.wrongPassword, "Wrong password"],
+  ])("refuses %s with its result code", async (_name, phone, password, status, code, data) => {
     const res = await login(app, phone, password, "10.0.2.1");
-    expect(res.statusCode).toBe(401);
+    expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ code, data });
   });
 
@@ -184,26 +187,44 @@ describe("sign-in and sessions", () => {
     });
   });
 
-  it("rate-limits per phone and per address with 429", async () => {
+  it("wrong passwords slow a phone down without locking its owner out; an address has a hard limit", async () => {
     const limitedTmp = tempDir();
-    const { app: small } = await testGateway(limitedTmp.dir, {
-      LOGIN_RATE_LIMIT_PER_PHONE: "4",
-      LOGIN_RATE_LIMIT_PER_ADDRESS: "6",
-    });
+    let at = Date.now();
+    const { app: small } = await testGateway(
+      limitedTmp.dir,
+      {
+        LOGIN_RATE_LIMIT_PER_PHONE: "4",
+        LOGIN_RATE_LIMIT_PER_ADDRESS: "8",
+        LOGIN_FAILURE_MAX_DELAY_SECONDS: "60",
+      },
+      { now: () => at },
+    );
     await seedDocuments(small.store);
     const phone = demo1003.phone;
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push((await login(small, phone, "nope", `10.1.0.${i}`)).statusCode);
-    expect(statuses).toEqual([401, 401, 401, 401, 429]);
-    const limited = await login(small, phone, demo1003.password, "10.1.1.1");
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json()).toMatchObject({ code: ResultCode.rateLimited, data: expect.any(String) });
+    for (let i = 0; i < 6; i++) statuses.push((await login(small, phone, "nope", `10.1.0.${i}`)).statusCode);
+    // Four free failures, the fifth sets a 1 s wait that the sixth meets.
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    const waiting = await login(small, phone, demo1003.password, "10.1.1.1");
+    expect(waiting.statusCode).toBe(429);
+    expect(waiting.json()).toMatchObject({ code: ResultCode.rateLimited, data: expect.any(String) });
+    expect(Number(waiting.headers["retry-after"])).toBe(1);
+    // The waits grow with each failure: 1 s, 2 s, 4 s.
+    for (const wait of [1, 2]) {
+      at += wait * 1000;
+      expect((await login(small, phone, "nope", "10.1.2.1")).statusCode).toBe(401);
+      expect(Number((await login(small, phone, "nope", "10.1.2.1")).headers["retry-after"])).toBe(wait * 2);
+    }
+    // Once the short wait is over, the owner's right password signs in and clears the failures.
+    at += 4000;
+    expect((await login(small, phone, demo1003.password, "10.1.3.1")).statusCode).toBe(200);
+    expect((await login(small, phone, "nope", "10.1.3.1")).statusCode).toBe(401);
 
     const byAddress: number[] = [];
-    for (let i = 0; i < 7; i++)
+    for (let i = 0; i < 9; i++)
       byAddress.push((await login(small, `0942999000${i}`, "x", "10.2.0.1")).statusCode);
-    expect(byAddress).toEqual([401, 401, 401, 401, 401, 401, 429]);
-    // Another address and phone are still served.
+    expect(byAddress).toEqual([401, 401, 401, 401, 401, 401, 401, 401, 429]);
+    // Another address is still served.
     expect((await login(small, demo1001.phone, demo1001.password, "10.2.0.2")).statusCode).toBe(200);
     await small.close();
     limitedTmp.remove();

@@ -5,9 +5,9 @@ export interface OtpSendRequest {
   phone: string;
 }
 
-/** 200 answer of POST /app/otp/send: the SMS service's request id. */
+/** 200 answer of POST /app/otp/send: the gateway's handle of the sent code (not the SMS service's id). */
 export interface OtpSendResponse {
-  request_id: number | string;
+  request_id: string;
 }
 
 /** POST /app/otp/verify */
@@ -22,7 +22,7 @@ export interface OtpVerifyRequest {
  */
 export interface OtpVerifyResponse {
   status: unknown;
-  request_id: number | string;
+  request_id: string;
   proof?: string;
 }
 
@@ -49,11 +49,16 @@ export interface RegisterRequest {
   proof: string;
 }
 
-/** POST /app/users/password: with a session whose account has the phone, or with a proof for it. */
+/**
+ * POST /app/users/password: with a proof for the phone (the forgotten password; every session of the
+ * account ends), or with a session whose account has the phone and its current password (the other
+ * sessions end).
+ */
 export interface ChangePasswordRequest {
   phone: string;
   password: string;
   proof?: string;
+  currentPassword?: string;
 }
 
 /** POST /app/users/phone */
@@ -73,6 +78,7 @@ export const AccountFailureText = {
   alreadyHaveAccount: "Already Have an account",
   checkClient: "Please check your client id and phone number",
   proofRequired: "A confirmed one-time password for this phone is required",
+  wrongCurrentPassword: "Wrong current password",
   noAccount: "Error",
   invalidPhone: "Invalid phone number",
   invalidRequestId: "Invalid request id",
@@ -85,6 +91,7 @@ export const AccountFailureText = {
 /** `code` members of the account endpoints' refusals. */
 export const AccountResultCode = {
   otpProofRequired: "otp_proof_required",
+  wrongCurrentPassword: "wrong_current_password",
   alreadyHaveAccount: "already_have_an_account",
   clientMismatch: "client_mismatch",
   noAccount: "no_account",

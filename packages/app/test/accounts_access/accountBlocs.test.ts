@@ -96,7 +96,7 @@ const registerBloc = (clientId: string, phone: string) => {
 describe("RegisterPageBloc", () => {
   it.each([
     ["1001", "09420000001", "Already have an account. Please just login."],
-    ["1002", "959420000002", "Please check your client Id and mobile number"],
+    ["1002", "09420000009", "Please check your client Id and mobile number"],
     ["10x2", "09420000002", "Please check your client Id and mobile number"],
     ["99999", "09420000002", "Please check your client Id and mobile number"],
   ])("client %s with %s: the check's dialog says %j", async (id, phone, text) => {
@@ -268,7 +268,8 @@ describe("ChangePhoneBloc", () => {
   it('a wrong code ends in "error" and leaves the account where it was', async () => {
     const b = bloc("1001", "9420000001");
     await b.onTapSendOTP();
-    b.onChangeOtp(String((Number(await latestCode("9420000001")) + 1) % 10_000).padStart(4, "0"));
+    // The code went to the number in its 09 form.
+    b.onChangeOtp(String((Number(await latestCode("09420000001")) + 1) % 10_000).padStart(4, "0"));
     await expect(b.onTapSubmitButton()).rejects.toThrow("error");
     expect(await signInStatus("09420000001", "zelora123")).toBe(200);
   });

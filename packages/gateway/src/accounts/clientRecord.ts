@@ -1,4 +1,5 @@
 import type { CoreBankingClient } from "../corebanking/CoreBankingClient.js";
+import { canonicalPhone } from "./phoneNumber.js";
 
 export interface ClientRecord {
   displayName: string;
@@ -36,12 +37,7 @@ export async function fetchClientRecord(
   };
 }
 
-/** The typed number is the record's mobileNo, or "0" followed by it. */
+/** The number (in its canonical form) is the record's mobileNo in any of its spellings. */
 export function phoneMatchesRecord(phone: string, record: ClientRecord): boolean {
-  return record.mobileNo !== "" && (phone === record.mobileNo || phone === `0${record.mobileNo}`);
-}
-
-/** The local form that begins with "0". */
-export function withLeadingZero(phone: string): string {
-  return phone.startsWith("0") ? phone : `0${phone}`;
+  return canonicalPhone(record.mobileNo) === phone;
 }

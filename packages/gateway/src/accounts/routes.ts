@@ -12,27 +12,20 @@ import {
 } from "@zelora/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { HashUtil } from "../auth/HashUtil.js";
-import type { SessionStore } from "../auth/sessions.js";
 import { CoreBankingUnavailableError } from "../corebanking/CoreBankingClient.js";
 import { refuse } from "../errors.js";
-import type { OtpRecords } from "../otp/OtpRecords.js";
-import { countedPerKey, type RateLimits } from "../otp/rateLimit.js";
-import { Collections, type Doc, type DocumentStore } from "../store/index.js";
+import { limitedBy } from "../limits/RateLimiter.js";
+import type { GatewayServices } from "../services.js";
+import { DocumentExistsError } from "../store/index.js";
 import {
   type ClientRecord,
   ClientRecordUnavailableError,
   canonicalClientId,
   fetchClientRecord,
   phoneMatchesRecord,
-  withLeadingZero,
 } from "./clientRecord.js";
-
-export interface AccountsOptions {
-  store: DocumentStore;
-  sessions: SessionStore;
-  otp: OtpRecords;
-  limits: RateLimits;
-}
+import { canonicalPhone } from "./phoneNumber.js";
+import { UserFields } from "./UsersRepository.js";
 
 const clientId = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
 const phone = { type: "string", minLength: 1, maxLength: 32 } as const;
@@ -41,34 +34,31 @@ const proof = { type: "string", maxLength: 64 } as const;
 const body = (required: string[], properties: Record<string, object>) =>
   ({ type: "object", additionalProperties: false, required, properties }) as const;
 
-/** A "customer_name" in its text form, as the duplicate rule compares it. */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  return typeof value === "string" ? value : JSON.stringify(value);
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const success = (reply: FastifyReply) => reply.send({ result: "Success" } satisfies AccountWriteResponse);
 const proofRequired = (reply: FastifyReply) =>
   refuse(reply, 403, AccountResultCode.otpProofRequired, AccountFailureText.proofRequired);
 const noAccount = (reply: FastifyReply) =>
   refuse(reply, 404, AccountResultCode.noAccount, AccountFailureText.noAccount);
+const alreadyHaveAccount = (reply: FastifyReply) =>
+  refuse(reply, 409, AccountResultCode.alreadyHaveAccount, AccountFailureText.alreadyHaveAccount);
+const invalidPhone = (reply: FastifyReply) =>
+  refuse(reply, 400, AccountResultCode.invalidInput, AccountFailureText.invalidPhone);
 
 /** GET /app/users/check-client/:customerId, /check-record/:customerId, /exists; POST /app/users, /password, /phone. */
-export function registerAccounts(app: FastifyInstance, options: AccountsOptions): void {
-  const { store, sessions, otp, limits } = options;
-  const users = (where: [string, string][], limit?: number) =>
-    store.query({ collection: Collections.users, where, limit });
+export function registerAccounts(app: FastifyInstance, services: GatewayServices): void {
+  const { store, sessions, otp, users, limiter, corebanking, config } = services;
+  const limits = config.otpRateLimit;
 
   /** The record when the phone is the client's; a refusal sent otherwise. */
   const checkedRecord = async (
     reply: FastifyReply,
     customerId: string,
-    typedPhone: string,
+    number: string,
   ): Promise<ClientRecord | undefined> => {
     let record: ClientRecord | undefined;
     try {
-      record = await fetchClientRecord(app.corebanking, customerId);
+      record = await fetchClientRecord(corebanking, customerId);
     } catch (error) {
       if (error instanceof CoreBankingUnavailableError || error instanceof ClientRecordUnavailableError) {
         app.log.warn({ reason: error.message }, "client record look-up failed");
@@ -77,27 +67,34 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
       }
       throw error;
     }
-    if (!record || !phoneMatchesRecord(typedPhone, record)) {
+    if (!record || !phoneMatchesRecord(number, record)) {
       refuse(reply, 400, AccountResultCode.clientMismatch, AccountFailureText.checkClient);
       return undefined;
     }
     return record;
   };
 
-  app.get<{ Params: { customerId: string } }>(
-    "/app/users/check-client/:customerId",
-    { schema: { params: body(["customerId"], { customerId: clientId }) } },
-    async (request) => {
-      const found = await users([["customer_id", canonicalClientId(request.params.customerId)]], 1);
-      return { hasAccount: found.length > 0 } satisfies CheckClientResponse;
-    },
+  // Every look-up that tells a stranger something about an account counts against the address.
+  const lookupLimit = limitedBy(
+    limiter,
+    [
+      {
+        name: "lookup-address",
+        max: limits.perAddress,
+        windowSeconds: limits.windowSeconds,
+        key: (r) => r.ip,
+      },
+    ],
+    "Too many look-ups, try again later",
   );
 
-  const lookupLimit = countedPerKey(
-    app,
-    limits.windowSeconds,
-    [{ max: limits.perAddress, key: (request) => `lookup-address:${request.ip}` }],
-    "Too many look-ups, try again later",
+  app.get<{ Params: { customerId: string } }>(
+    "/app/users/check-client/:customerId",
+    { schema: { params: body(["customerId"], { customerId: clientId }) }, preHandler: lookupLimit },
+    async (request) => {
+      const found = await users.byClientId(canonicalClientId(request.params.customerId));
+      return { hasAccount: found !== undefined } satisfies CheckClientResponse;
+    },
   );
 
   // The app is not signed in here, so the /v1 proxy cannot show it the record: the gateway compares.
@@ -111,16 +108,19 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
       preHandler: lookupLimit,
     },
     async (request, reply) => {
-      if (!(await checkedRecord(reply, request.params.customerId, request.query.phone))) return reply;
+      const number = canonicalPhone(request.query.phone);
+      if (number === undefined) return invalidPhone(reply);
+      if (!(await checkedRecord(reply, request.params.customerId, number))) return reply;
       return { matches: true } satisfies CheckRecordResponse;
     },
   );
   app.get<{ Querystring: { phone: string } }>(
     "/app/users/exists",
     { schema: { querystring: body(["phone"], { phone }) }, preHandler: lookupLimit },
-    async (request) => {
-      const found = await users([["phone_number", request.query.phone]], 1);
-      return { exists: found.length > 0 } satisfies PhoneExistsResponse;
+    async (request, reply) => {
+      const number = canonicalPhone(request.query.phone);
+      if (number === undefined) return invalidPhone(reply);
+      return { exists: (await users.byPhone(number)) !== undefined } satisfies PhoneExistsResponse;
     },
   );
 
@@ -137,76 +137,83 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
       },
     },
     async (request, reply) => {
-      const { customerId, phone: typed, password: plain, proof: given } = request.body;
-      if ((await otp.phoneOf(given)) !== typed) return proofRequired(reply);
-      const record = await checkedRecord(reply, customerId, typed);
+      const { customerId, password: plain, proof: given } = request.body;
+      const number = canonicalPhone(request.body.phone);
+      if (number === undefined) return invalidPhone(reply);
+      if ((await otp.phoneOf(given)) !== number) return proofRequired(reply);
+      const record = await checkedRecord(reply, customerId, number);
       if (!record) return reply;
       const id = canonicalClientId(customerId);
-      if ((await users([["customer_id", id]], 1)).length > 0)
-        return refuse(
-          reply,
-          409,
-          AccountResultCode.alreadyHaveAccount,
-          AccountFailureText.alreadyHaveAccount,
-        );
-      // Documents with a "" or "[]" name are left-overs that do not count as accounts.
-      const holders = (await users([["phone_number", typed]])).filter((doc) => {
-        const name = textForm(doc.data.customer_name);
-        return name !== "" && name !== "[]";
-      });
+      const passwordHash = await HashUtil.hashPassword(plain);
       await sleep(1000);
-      if (holders.length > 0)
-        return refuse(
-          reply,
-          409,
-          AccountResultCode.alreadyHaveAccount,
-          AccountFailureText.alreadyHaveAccount,
-        );
-      if (!(await otp.consume(given, (p) => p === typed))) return proofRequired(reply);
-      const hash = await HashUtil.hashPassword(plain);
-      await store.add(Collections.users, {
-        customer_name: record.displayName,
-        customer_id: id,
-        phone_number: typed,
-        password: hash,
-      });
+      // One transaction: the proof is used, nobody holds the client id or the phone, the account and
+      // its claims are created; a registration racing on another instance loses at the commit.
+      let outcome: "proof" | "taken" | "added";
+      try {
+        outcome = await store.transaction(async (tx) => {
+          if ((await otp.useInTransaction(tx, given)) !== number) return "proof";
+          if (await users.taken(tx, id, number)) return "taken";
+          users.add(tx, { name: record.displayName, clientId: id, phone: number, passwordHash });
+          return "added";
+        });
+      } catch (error) {
+        if (!(error instanceof DocumentExistsError)) throw error;
+        outcome = "taken";
+      }
+      if (outcome === "proof") return proofRequired(reply);
+      if (outcome === "taken") return alreadyHaveAccount(reply);
       return success(reply);
     },
   );
 
-  /** The signed-in user's document when the request carries a live session; null for none; undefined for a bad one. */
-  const sessionUser = async (request: FastifyRequest): Promise<Doc | null | undefined> => {
-    const header = request.headers.authorization;
-    if (typeof header !== "string" || !header.startsWith("Bearer ")) return null;
-    const session = await sessions.resolve(header.slice(7).trim());
-    if (!session) return undefined;
-    const [collection, docId] = session.userPath.split("/");
-    return (
-      (collection === Collections.users && docId && (await store.get(Collections.users, docId))) || undefined
-    );
-  };
+  const sessionOf = (request: FastifyRequest) => sessions.fromHeader(request.headers.authorization);
+  const signInFirst = (reply: FastifyReply) =>
+    refuse(reply, 401, ResultCode.unauthorized, "Please Login First");
 
   app.post<{ Body: ChangePasswordRequest }>(
     "/app/users/password",
-    { schema: { body: body(["phone", "password"], { phone, password, proof }) } },
+    {
+      schema: {
+        body: body(["phone", "password"], { phone, password, proof, currentPassword: password }),
+      },
+    },
     async (request, reply) => {
-      const { password: plain, proof: given } = request.body;
-      const number = withLeadingZero(request.body.phone);
-      let target: Doc | undefined;
+      const { password: plain, proof: given, currentPassword } = request.body;
+      const number = canonicalPhone(request.body.phone);
+      if (number === undefined) return invalidPhone(reply);
       if (given !== undefined) {
-        const proven = await otp.phoneOf(given);
-        if (proven === undefined || withLeadingZero(proven) !== number) return proofRequired(reply);
-        [target] = await users([["phone_number", number]], 1);
+        // The forgotten password: the proof stands for the phone; every session of the account ends.
+        if ((await otp.phoneOf(given)) !== number) return proofRequired(reply);
+        const target = await users.byPhone(number);
         if (!target) return noAccount(reply);
-        if (!(await otp.consume(given, (p) => withLeadingZero(p) === number))) return proofRequired(reply);
-      } else {
-        const user = await sessionUser(request);
-        if (user === undefined) return refuse(reply, 401, ResultCode.unauthorized, "Please Login First");
-        if (user === null || user.data.phone_number !== number) return proofRequired(reply);
-        target = user;
+        const hash = await HashUtil.hashPassword(plain);
+        const used = await store.transaction(async (tx) => {
+          if ((await otp.useInTransaction(tx, given)) !== number) return false;
+          await users.setPasswordHash(target.id, hash, tx);
+          return true;
+        });
+        if (!used) return proofRequired(reply);
+        await sessions.revokeAllOf(target.path);
+        return success(reply);
       }
+      // Signed in: the current password too, so a stolen session alone cannot take the account over.
+      const session = await sessionOf(request);
+      if (session === undefined) return signInFirst(reply);
+      const user = session ? await users.byPath(session.userPath) : undefined;
+      if (!session || !user || user.data[UserFields.phone] !== number) return proofRequired(reply);
+      if (
+        currentPassword === undefined ||
+        !(await HashUtil.check(currentPassword, user.data[UserFields.password]))
+      )
+        return refuse(
+          reply,
+          403,
+          AccountResultCode.wrongCurrentPassword,
+          AccountFailureText.wrongCurrentPassword,
+        );
       // Awaited: success is reported only once the new hash is stored.
-      await store.update(Collections.users, target.id, { password: await HashUtil.hashPassword(plain) });
+      await users.setPasswordHash(user.id, await HashUtil.hashPassword(plain));
+      await sessions.revokeAllOf(user.path, session);
       return success(reply);
     },
   );
@@ -215,13 +222,25 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
     "/app/users/phone",
     { schema: { body: body(["customerId", "phone", "proof"], { customerId: clientId, phone, proof }) } },
     async (request, reply) => {
-      const { customerId, phone: typed, proof: given } = request.body;
-      if ((await otp.phoneOf(given)) !== typed) return proofRequired(reply);
-      if (!(await checkedRecord(reply, customerId, typed))) return reply;
-      const [account] = await users([["customer_id", canonicalClientId(customerId)]], 1);
-      if (!account) return noAccount(reply);
-      if (!(await otp.consume(given, (p) => p === typed))) return proofRequired(reply);
-      await store.update(Collections.users, account.id, { phone_number: typed });
+      const { customerId, proof: given } = request.body;
+      const number = canonicalPhone(request.body.phone);
+      if (number === undefined) return invalidPhone(reply);
+      if ((await otp.phoneOf(given)) !== number) return proofRequired(reply);
+      if (!(await checkedRecord(reply, customerId, number))) return reply;
+      const id = canonicalClientId(customerId);
+      const outcome = await store.transaction(async (tx) => {
+        if ((await otp.useInTransaction(tx, given)) !== number) return "proof" as const;
+        const account = await users.byClientId(id, tx);
+        if (!account) return "none" as const;
+        return (await users.movePhone(tx, account, number)) ? account : ("taken" as const);
+      });
+      if (outcome === "proof") return proofRequired(reply);
+      if (outcome === "none") return noAccount(reply);
+      if (outcome === "taken") return alreadyHaveAccount(reply);
+      // The number changed: only the session that changed it (if any) stays.
+      const session = await sessionOf(request);
+      const own = session && session.userPath === outcome.path ? session : undefined;
+      await sessions.revokeAllOf(outcome.path, own);
       return success(reply);
     },
   );

@@ -1,9 +1,10 @@
-import rateLimit from "@fastify/rate-limit";
 import { LoginFailureText, type LoginRequest, type LoginResponse, ResultCode } from "@zelora/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { GatewayConfig } from "../config.js";
+import { canonicalPhone } from "../accounts/phoneNumber.js";
+import { UserFields } from "../accounts/UsersRepository.js";
 import { refuse } from "../errors.js";
-import { Collections, type DocumentStore } from "../store/index.js";
+import { limitedBy } from "../limits/RateLimiter.js";
+import type { GatewayServices } from "../services.js";
 import { HashUtil } from "./HashUtil.js";
 import type { Session, SessionStore } from "./sessions.js";
 
@@ -34,45 +35,48 @@ export function requireSession(sessions: SessionStore) {
   };
 }
 
-export async function registerLogin(
+export function registerLogin(
   app: FastifyInstance,
-  store: DocumentStore,
-  sessions: SessionStore,
-  limits: GatewayConfig["loginRateLimit"],
+  services: GatewayServices,
   /** Runs before a logout revokes its session (push topics are released here). */
   beforeLogout?: (session: Session, log: FastifyRequest["log"]) => Promise<void>,
-): Promise<void> {
-  await app.register(rateLimit, { global: false });
-  // Two counters per attempt; both are counted even when one is already over its limit.
-  const counter = (max: number, key: (request: FastifyRequest) => string) =>
-    app.createRateLimit({ max, timeWindow: limits.windowSeconds * 1000, keyGenerator: key });
-  const counters = [
-    counter(limits.perAddress, (request) => `address:${request.ip}`),
-    counter(limits.perPhone, (request) => `phone:${(request.body as LoginRequest).phone}`),
-  ];
-  const rateLimited = async (request: FastifyRequest, reply: FastifyReply) => {
-    const results = await Promise.all(counters.map((count) => count(request)));
-    const over = results.find((r) => !r.isAllowed && r.isExceeded);
-    if (over && !over.isAllowed) {
-      reply.header("retry-after", String(over.ttlInSeconds));
-      return refuse(reply, 429, ResultCode.rateLimited, "Too many sign-in attempts, try again later");
-    }
-  };
+): void {
+  const { users, sessions, limiter, signInFailures, config } = services;
+  const limits = config.loginRateLimit;
+  const addressLimit = limitedBy(
+    limiter,
+    [
+      {
+        name: "login-address",
+        max: limits.perAddress,
+        windowSeconds: limits.windowSeconds,
+        key: (r) => r.ip,
+      },
+    ],
+    "Too many sign-in attempts, try again later",
+  );
 
   app.post<{ Body: LoginRequest }>(
     "/app/login",
-    { schema: { body: loginSchema }, preHandler: rateLimited },
+    { schema: { body: loginSchema }, preHandler: addressLimit },
     async (request, reply) => {
-      const { phone, password } = request.body;
-      const [user] = await store.query({
-        collection: Collections.users,
-        where: [["phone_number", phone]],
-        limit: 1,
-      });
+      const { password } = request.body;
+      const phone = canonicalPhone(request.body.phone);
+      // Not a Myanmar mobile number in any spelling.
+      if (phone === undefined)
+        return refuse(reply, 400, ResultCode.unknownPhone, LoginFailureText.unknownPhone);
+      // Wrong passwords slow the next attempts on this phone down; they never lock its owner out.
+      const wait = await signInFailures.take(phone);
+      if (wait > 0) {
+        reply.header("retry-after", String(wait));
+        return refuse(reply, 429, ResultCode.rateLimited, "Too many sign-in attempts, try again later");
+      }
+      const user = await users.byPhone(phone);
       if (!user) return refuse(reply, 401, ResultCode.unknownPhone, LoginFailureText.unknownPhone);
-      if (!(await HashUtil.check(password, user.data.password)))
+      if (!(await HashUtil.check(password, user.data[UserFields.password])))
         return refuse(reply, 401, ResultCode.wrongPassword, LoginFailureText.wrongPassword);
-      const customerId = String(user.data.customer_id ?? "");
+      await signInFailures.succeeded(phone);
+      const customerId = String(user.data[UserFields.clientId] ?? "");
       if (!/^\d{1,15}$/.test(customerId)) {
         request.log.error({ user: user.path }, "user document has no valid customer_id");
         return refuse(reply, 500, ResultCode.internal, "This account has no valid client id");
@@ -83,7 +87,7 @@ export async function registerLogin(
     },
   );
 
-  app.post("/app/logout", { onRequest: requireSession(sessions) }, async (request, reply) => {
+  app.post("/app/logout", { onRequest: services.requireSession }, async (request, reply) => {
     if (request.session) {
       await beforeLogout?.(request.session, request.log);
       await sessions.revoke(request.session);

@@ -25,14 +25,25 @@ export class SessionStore {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** When a session created and last used at these times expires (the field Firestore's TTL reads). */
+  private expiresAt(createdAt: Date, lastUsedAt: Date): Date {
+    return new Date(
+      Math.min(
+        createdAt.getTime() + this.limits.maxHours * 3_600_000,
+        lastUsedAt.getTime() + this.limits.idleMinutes * 60_000,
+      ),
+    );
+  }
+
   async create(userPath: string, customerId: number): Promise<string> {
     const token = randomBytes(32).toString("base64url");
     const at = new Date(this.now());
-    await this.store.set(this.collection, hashToken(token), {
+    await this.store.create(this.collection, hashToken(token), {
       userPath,
       customerId,
       createdAt: at,
       lastUsedAt: at,
+      expiresAt: this.expiresAt(at, at),
     });
     return token;
   }
@@ -48,9 +59,17 @@ export class SessionStore {
     let used = lastUsedAt;
     if (now - lastUsedAt.getTime() >= TOUCH_EVERY_MS) {
       used = new Date(now);
-      await this.store.update(this.collection, id, { lastUsedAt: used }).catch(() => {});
+      await this.store
+        .update(this.collection, id, { lastUsedAt: used, expiresAt: this.expiresAt(createdAt, used) })
+        .catch(() => {});
     }
     return { id, userPath: String(userPath), customerId: Number(customerId), createdAt, lastUsedAt: used };
+  }
+
+  /** The session an Authorization header carries: null for none, undefined for one that is not live. */
+  async fromHeader(authorization: string | undefined): Promise<Session | null | undefined> {
+    if (typeof authorization !== "string" || !authorization.startsWith("Bearer ")) return null;
+    return this.resolve(authorization.slice(7).trim());
   }
 
   /** Whether a session still exists and is within both expiry limits; does not count as a use. */
@@ -75,5 +94,14 @@ export class SessionStore {
 
   async revoke(session: Session): Promise<void> {
     await this.store.delete(this.collection, session.id);
+  }
+
+  /** Ends every session of the account except the one given (a reset passes none: all end). */
+  async revokeAllOf(userPath: string, except?: Session): Promise<void> {
+    const docs = await this.store.query({ collection: this.collection, where: [["userPath", userPath]] });
+    const ops = docs
+      .filter((doc) => doc.id !== except?.id)
+      .map((doc) => ({ kind: "delete" as const, collection: this.collection, id: doc.id }));
+    if (ops.length) await this.store.batch(ops);
   }
 }

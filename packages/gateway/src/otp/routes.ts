@@ -5,12 +5,15 @@ import {
   type OtpSendResponse,
   type OtpVerifyRequest,
   type OtpVerifyResponse,
+  ResultCode,
 } from "@zelora/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { canonicalPhone } from "../accounts/phoneNumber.js";
 import { refuse } from "../errors.js";
-import type { OtpRecords } from "./OtpRecords.js";
-import { countedPerKey, type RateLimits } from "./rateLimit.js";
-import { type SmsPohClient, SmsUnavailableError, smsValuePatterns } from "./SmsPohClient.js";
+import { limitedBy } from "../limits/RateLimiter.js";
+import type { GatewayServices } from "../services.js";
+import { isOtpHandle } from "./OtpRecords.js";
+import { SmsUnavailableError, smsValuePatterns } from "./SmsPohClient.js";
 
 const sendSchema = {
   type: "object",
@@ -24,7 +27,7 @@ const verifySchema = {
   additionalProperties: false,
   required: ["requestId", "code"],
   properties: {
-    requestId: { type: "string", maxLength: 32 },
+    requestId: { type: "string", maxLength: 64 },
     code: { type: "string", maxLength: 32 },
   },
 } as const;
@@ -41,61 +44,73 @@ function requestIdOf(value: unknown): string | undefined {
 }
 
 /** POST /app/otp/send and /app/otp/verify. Codes are never logged or answered. */
-export function registerOtp(
-  app: FastifyInstance,
-  sms: SmsPohClient,
-  records: OtpRecords,
-  limits: RateLimits,
-): void {
-  const sendLimit = countedPerKey(
-    app,
-    limits.windowSeconds,
+export function registerOtp(app: FastifyInstance, services: GatewayServices): void {
+  const { sms, otp: records, limiter, config } = services;
+  const limits = config.otpRateLimit;
+  const window = limits.windowSeconds;
+  const sendLimit = limitedBy(
+    limiter,
     [
-      { max: limits.perAddress, key: (request) => `otp-address:${request.ip}` },
-      { max: limits.perPhone, key: (request) => `otp-phone:${(request.body as OtpSendRequest).phone}` },
+      { name: "otp-send-address", max: limits.perAddress, windowSeconds: window, key: (r) => r.ip },
+      {
+        name: "otp-send-phone",
+        max: limits.perPhone,
+        windowSeconds: window,
+        key: (r) => canonicalPhone((r.body as OtpSendRequest).phone),
+      },
     ],
     "Too many codes requested, try again later",
+  );
+  const verifyAddressLimit = limitedBy(
+    limiter,
+    [{ name: "otp-verify-address", max: limits.verifyPerAddress, windowSeconds: window, key: (r) => r.ip }],
+    "Too many codes checked, try again later",
   );
 
   app.post<{ Body: OtpSendRequest }>(
     "/app/otp/send",
     { schema: { body: sendSchema }, preHandler: sendLimit },
     async (request, reply) => {
-      const { phone } = request.body;
-      // Checked here so that nothing else can reach the service's query.
-      if (!smsValuePatterns.phone.test(phone)) return invalid(reply, AccountFailureText.invalidPhone);
-      let answer: Awaited<ReturnType<SmsPohClient["sendOTP"]>>;
+      const phone = canonicalPhone(request.body.phone);
+      if (phone === undefined) return invalid(reply, AccountFailureText.invalidPhone);
+      let answer: Awaited<ReturnType<typeof sms.sendOTP>>;
       try {
         answer = await sms.sendOTP(phone);
       } catch (error) {
         if (error instanceof SmsUnavailableError) return unavailable(reply);
         throw error;
       }
-      const requestId = requestIdOf(answer.body.request_id);
-      if (answer.status >= 300 || answer.body.status === false || requestId === undefined) {
+      const smsRequestId = requestIdOf(answer.body.request_id);
+      if (answer.status >= 300 || answer.body.status === false || smsRequestId === undefined) {
         if (answer.status >= 400 && answer.status < 500)
           return invalid(reply, AccountFailureText.invalidPhone);
         request.log.warn({ sms: { status: answer.status } }, "SMS service answered no request id");
         return unavailable(reply);
       }
-      await records.recordRequest(requestId, phone);
-      const body: OtpSendResponse = { request_id: answer.body.request_id as number | string };
+      const body: OtpSendResponse = { request_id: await records.recordRequest(smsRequestId, phone) };
       return reply.header("cache-control", "no-store").send(body);
     },
   );
 
   app.post<{ Body: OtpVerifyRequest }>(
     "/app/otp/verify",
-    { schema: { body: verifySchema } },
+    { schema: { body: verifySchema }, preHandler: verifyAddressLimit },
     async (request, reply) => {
-      const { requestId, code } = request.body;
-      if (!smsValuePatterns.requestId.test(requestId))
-        return invalid(reply, AccountFailureText.invalidRequestId);
+      const { requestId: handle, code } = request.body;
+      if (!isOtpHandle(handle)) return invalid(reply, AccountFailureText.invalidRequestId);
       if (!smsValuePatterns.code.test(code)) return invalid(reply, AccountFailureText.invalidCode);
-      let outcome: Awaited<ReturnType<OtpRecords["attempt"]>>;
+      const otpRequest = await records.request(handle);
+      if (!otpRequest)
+        return refuse(reply, 404, AccountResultCode.unknownRequest, AccountFailureText.unknownRequest);
+      const perPhone = await limiter.hit("otp-verify-phone", otpRequest.phone, limits.verifyPerPhone, window);
+      if (!perPhone.allowed) {
+        reply.header("retry-after", String(perPhone.retryAfterSeconds));
+        return refuse(reply, 429, ResultCode.rateLimited, "Too many codes checked, try again later");
+      }
+      let outcome: Awaited<ReturnType<typeof records.attempt>>;
       try {
-        outcome = await records.attempt(requestId, async () => {
-          const answer = await sms.otpVerify(requestId, code);
+        outcome = await records.attempt(otpRequest, async () => {
+          const answer = await sms.otpVerify(otpRequest.smsRequestId, code);
           // Only the service's own confirmation counts.
           const confirmed = answer.status >= 200 && answer.status < 300 && answer.body.status === true;
           return { confirmed, answer: answer.body.status ?? false };
@@ -104,12 +119,10 @@ export function registerOtp(
         if (error instanceof SmsUnavailableError) return unavailable(reply);
         throw error;
       }
-      if (outcome.kind === "unknown")
-        return refuse(reply, 404, AccountResultCode.unknownRequest, AccountFailureText.unknownRequest);
       const body: OtpVerifyResponse =
         outcome.kind === "confirmed"
-          ? { status: true, request_id: requestId, proof: outcome.proof }
-          : { status: outcome.kind === "refused" ? outcome.answer : false, request_id: requestId };
+          ? { status: true, request_id: handle, proof: outcome.proof }
+          : { status: outcome.kind === "refused" ? outcome.answer : false, request_id: handle };
       return reply.header("cache-control", "no-store").send(body);
     },
   );

@@ -13,7 +13,12 @@ export interface Query {
   /** Equality filters, all of which must hold. */
   where?: ReadonlyArray<readonly [field: string, value: unknown]>;
   /** Documents without the field are left out, as Firestore does. */
-  orderBy?: { field: string; direction?: "asc" | "desc" };
+  orderBy?: {
+    field: string;
+    direction?: "asc" | "desc";
+    /** Only documents whose field comes after this value in the order (the next page). */
+    startAfter?: string | number | Date;
+  };
   limit?: number;
 }
 

@@ -83,6 +83,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     let ref: FsQuery = this.db.collection(q.collection);
     for (const [field, value] of q.where ?? []) ref = ref.where(field, "==", value);
     if (q.orderBy) ref = ref.orderBy(q.orderBy.field, q.orderBy.direction ?? "asc");
+    if (q.orderBy?.startAfter !== undefined) ref = ref.startAfter(q.orderBy.startAfter);
     if (q.limit !== undefined) ref = ref.limit(q.limit);
     return ref;
   }

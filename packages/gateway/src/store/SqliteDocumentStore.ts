@@ -130,6 +130,14 @@ export class SqliteDocumentStore implements DocumentStore {
       clauses.push("json_type(data, ?) IS NOT NULL");
       params.push(p);
       const dir = q.orderBy.direction === "desc" ? "DESC" : "ASC";
+      const after = q.orderBy.startAfter;
+      if (after !== undefined) {
+        const value = after instanceof Date ? after.toISOString() : after;
+        clauses.push(
+          `COALESCE(json_extract(data, ?), json_extract(data, ?)) ${dir === "DESC" ? "<" : ">"} ?`,
+        );
+        params.push(`${p}."$date"`, p, value);
+      }
       order = `COALESCE(json_extract(data, ?), json_extract(data, ?)) ${dir}, id ${dir}`;
       params.push(`${p}."$date"`, p);
     }
@@ -321,6 +329,22 @@ export class SqliteDocumentStore implements DocumentStore {
     };
     this.changed(new Set([collection]));
     return row.value;
+  }
+
+  /**
+   * Deletes every document whose "expiresAt" has passed: what Firestore's TTL policy does for the
+   * short-lived collections. Returns how many went.
+   */
+  sweepExpired(now: Date, collections: readonly string[]): number {
+    if (collections.length === 0) return 0;
+    const marks = collections.map(() => "?").join(", ");
+    const result = this.db
+      .prepare(
+        `DELETE FROM documents WHERE collection IN (${marks}) AND json_extract(data, '$.expiresAt."$date"') < ?`,
+      )
+      .run(...collections, now.toISOString());
+    if (result.changes > 0) this.changed(new Set(collections));
+    return result.changes;
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,11 @@
-import type { TelemetryBatch } from "@zelora/protocol";
-import type { FastifyInstance } from "fastify";
-import { Collections, type Doc, type DocumentStore, type WriteOp } from "../store/index.js";
-import { generateId } from "../store/SqliteDocumentStore.js";
+import { ResultCode, type TelemetryBatch } from "@zelora/protocol";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { refuse } from "../errors.js";
+import type { GatewayServices } from "../services.js";
+import type { DocumentStore } from "../store/index.js";
+import { type TelemetryKind, type TelemetryRecord, TelemetryRepository } from "./TelemetryRepository.js";
+
+export type { TelemetryKind, TelemetryRecord } from "./TelemetryRepository.js";
 
 const text = (max: number) => ({ type: "string", maxLength: max }) as const;
 
@@ -49,74 +53,57 @@ export const telemetrySchema = {
   },
 } as const;
 
-export type TelemetryKind = "event" | "userProperty" | "logLine" | "error";
+/** Largest batch a signed-in app may send, and one without a session. */
+export const TELEMETRY_BODY_LIMIT = 256 * 1024;
+export const SIGNED_OUT_BODY_LIMIT = 16 * 1024;
+/** Bytes per window a session (or a signed-out address) may send, counted on the parsed body. */
+const BYTES_PER_BATCH_QUOTA = 16;
 
-export interface TelemetryRecord {
-  kind: TelemetryKind;
-  receivedAt: Date;
-  [field: string]: unknown;
-}
-
-function records(batch: TelemetryBatch, receivedAt: Date): TelemetryRecord[] {
-  return [
-    ...(batch.events ?? []).map((e) => ({ kind: "event" as const, receivedAt, ...e })),
-    ...(batch.userProperties ?? []).map((p) => ({ kind: "userProperty" as const, receivedAt, ...p })),
-    ...(batch.logLines ?? []).map((line) => ({ kind: "logLine" as const, receivedAt, line })),
-    ...(batch.errors ?? []).map((e) => ({ kind: "error" as const, receivedAt, ...e })),
-  ];
-}
-
-/** Telemetry received so far, oldest first; for tests and the back office. */
+/** Telemetry received so far, oldest first; for tests. */
 export async function readTelemetry(
   store: DocumentStore,
   filter: { kind?: TelemetryKind; limit?: number } = {},
 ): Promise<TelemetryRecord[]> {
-  const docs: Doc[] = await store.query({
-    collection: Collections.telemetry,
-    where: filter.kind ? [["kind", filter.kind]] : [],
-    orderBy: { field: "seq", direction: "asc" },
-    limit: filter.limit,
-  });
-  return docs.map((d) => {
-    const { seq: _seq, ...rest } = d.data;
-    return rest as unknown as TelemetryRecord;
-  });
+  return (await new TelemetryRepository(store, 1).page({ limit: 10_000, ...filter })).records;
 }
 
-let seq = 0;
+export function registerTelemetry(app: FastifyInstance, services: GatewayServices): void {
+  const { telemetry, limiter, sessions, config } = services;
+  const quota = config.telemetry;
+  const tooMany = (reply: FastifyReply, retryAfter: number) => {
+    reply.header("retry-after", String(retryAfter));
+    return refuse(reply, 429, ResultCode.rateLimited, "Too much telemetry, try again later");
+  };
 
-export function registerTelemetry(
-  app: FastifyInstance,
-  store: DocumentStore,
-  sink: "store" | "log",
-  adminGuard: (authorization: string | undefined) => boolean,
-): void {
   app.post<{ Body: TelemetryBatch }>(
     "/app/telemetry",
-    { schema: { body: telemetrySchema }, bodyLimit: 256 * 1024 },
+    { schema: { body: telemetrySchema }, bodyLimit: TELEMETRY_BODY_LIMIT },
     async (request, reply) => {
-      const list = records(request.body, new Date());
-      if (sink === "log") {
+      // Signed in: the session's quota. Signed out: a small budget per address, and small batches.
+      const session = await sessions.fromHeader(request.headers.authorization);
+      if (session === undefined) return refuse(reply, 401, ResultCode.unauthorized, "Please Login First");
+      const bytes = Buffer.byteLength(JSON.stringify(request.body));
+      const [name, key, batches, maxBytes] = session
+        ? ["telemetry-session", session.id, quota.perSession, TELEMETRY_BODY_LIMIT]
+        : ["telemetry-address", request.ip, quota.signedOut, SIGNED_OUT_BODY_LIMIT];
+      if (bytes > maxBytes) return refuse(reply, 413, ResultCode.tooLarge, "Request body is too large");
+      const [count, volume] = await Promise.all([
+        limiter.hit(`${name}-batches`, key, batches, quota.windowSeconds),
+        limiter.hit(`${name}-bytes`, key, batches * BYTES_PER_BATCH_QUOTA * 1024, quota.windowSeconds, bytes),
+      ]);
+      if (!count.allowed) return tooMany(reply, count.retryAfterSeconds);
+      if (!volume.allowed) return tooMany(reply, volume.retryAfterSeconds);
+      const list = telemetry.records(request.body);
+      if (config.telemetrySink === "log") {
         for (const r of list) request.log.info({ telemetry: r }, "telemetry");
-      } else if (list.length > 0) {
-        // seq keeps arrival order inside one batch, where receivedAt is equal.
-        const base = Date.now() * 1000;
-        const ops: WriteOp[] = list.map((r) => {
-          seq = (seq + 1) % 1000;
-          return {
-            kind: "set",
-            collection: Collections.telemetry,
-            id: generateId(),
-            data: { ...r, seq: base + seq },
-          };
-        });
-        await store.batch(ops);
+      } else {
+        await telemetry.add(list);
       }
       return reply.code(204).send();
     },
   );
 
-  app.get<{ Querystring: { kind?: TelemetryKind; limit?: string } }>(
+  app.get<{ Querystring: { kind?: TelemetryKind; limit?: string; after?: string } }>(
     "/app/admin/telemetry",
     {
       schema: {
@@ -125,18 +112,20 @@ export function registerTelemetry(
           additionalProperties: false,
           properties: {
             kind: { type: "string", enum: ["event", "userProperty", "logLine", "error"] },
-            limit: { type: "string", pattern: "^[0-9]{1,5}$" },
+            limit: { type: "string", pattern: "^[0-9]{1,4}$" },
+            after: { type: "string", pattern: "^[0-9a-f-]{1,40}$" },
           },
         },
       },
     },
     async (request, reply) => {
-      if (!adminGuard(request.headers.authorization))
+      if (!services.isAdmin(request.headers.authorization))
         return reply.code(401).send({ code: "unauthorized", data: "Admin token required" });
-      return readTelemetry(store, {
-        kind: request.query.kind,
-        limit: request.query.limit ? Number(request.query.limit) : undefined,
-      });
+      const limit = Math.min(1000, request.query.limit ? Number(request.query.limit) : 500);
+      const page = await telemetry.page({ kind: request.query.kind, limit, after: request.query.after });
+      // The records stay the body; the cursor of the next page travels in a header.
+      if (page.next) reply.header("x-next-after", page.next);
+      return page.records;
     },
   );
 }

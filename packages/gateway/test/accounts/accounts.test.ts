@@ -7,7 +7,12 @@ import { ADMIN, startWorld, type World } from "./world.js";
 let w: World;
 
 beforeAll(async () => {
-  w = await startWorld({ OTP_RATE_LIMIT_PER_PHONE: "100", OTP_RATE_LIMIT_PER_ADDRESS: "500" });
+  w = await startWorld({
+    OTP_RATE_LIMIT_PER_PHONE: "100",
+    OTP_RATE_LIMIT_PER_ADDRESS: "500",
+    OTP_VERIFY_LIMIT_PER_PHONE: "100",
+    OTP_VERIFY_LIMIT_PER_ADDRESS: "500",
+  });
 });
 afterAll(async () => {
   await w?.close();
@@ -28,14 +33,16 @@ describe("GET /app/users/check-client and /app/users/exists", () => {
   });
 
   it.each([
-    ["1002", "09420000002", 200],
-    ["1002", "9420000002", 200],
-    ["1002", "959420000002", 400],
-    ["999999", "09420000002", 400],
-  ])("check-record of client %s with phone %s answers %i", async (id, phone, status) => {
-    const res = await w.app.inject(`/app/users/check-record/${id}?phone=${phone}`);
+    ["1002", "09420000002", 200, ""],
+    ["1002", "9420000002", 200, ""],
+    ["1002", "959420000002", 200, ""],
+    ["1002", "09420000003", 400, "Please check your client id and phone number"],
+    ["1002", "0942000000x", 400, "Invalid phone number"],
+    ["999999", "09420000002", 400, "Please check your client id and phone number"],
+  ])("check-record of client %s with phone %s answers %i", async (id, phone, status, data) => {
+    const res = await w.app.inject(`/app/users/check-record/${id}?phone=${encodeURIComponent(phone)}`);
     expect(res.statusCode).toBe(status);
-    if (status === 400) expect(res.json().data).toBe("Please check your client id and phone number");
+    if (status === 400) expect(res.json().data).toBe(data);
   });
 
   it("refuses a client id that is not a number", async () => {
@@ -44,10 +51,11 @@ describe("GET /app/users/check-client and /app/users/exists", () => {
 
   it.each([
     ["09420000001", true],
-    ["9420000001", false],
+    ["9420000001", true],
+    ["+959420000001", true],
     ["09420000002", false],
   ])("phone %s has an account: %s", async (phone, exists) => {
-    const res = await w.app.inject(`/app/users/exists?phone=${phone}`);
+    const res = await w.app.inject(`/app/users/exists?phone=${encodeURIComponent(phone)}`);
     expect(res.json()).toEqual({ exists });
   });
 });
@@ -114,13 +122,14 @@ describe("POST /app/users", () => {
   });
 
   it.each([
-    ["typed with a leading 0", "09420000002", 200],
-    ["typed as recorded", "9420000002", 200],
-    ["typed with 95 in front", "959420000002", 400],
-  ])("a phone %s against the record's mobileNo", async (_what, phone, status) => {
+    ["typed with a leading 0", "09420000002"],
+    ["typed as recorded", "9420000002"],
+    ["typed with 95 in front", "959420000002"],
+    ["typed with +95 in front", "+959420000002"],
+  ])("a phone %s matches the record's mobileNo and is stored in its 09 form", async (_what, phone) => {
     const res = await register("1002", phone, await w.proofFor(phone));
-    expect(res.statusCode).toBe(status);
-    if (status === 400) expect(res.json().data).toBe("Please check your client id and phone number");
+    expect(res.statusCode).toBe(200);
+    expect((await usersWhere("customer_id", "1002"))[0]!.data.phone_number).toBe("09420000002");
   });
 
   it("refuses an unknown client, and answers 502 when the record cannot be read", async () => {
@@ -165,10 +174,24 @@ describe("POST /app/users/password", () => {
     expect(res.json().data).toBe("Error");
   });
 
-  it("lets a session change its own account's password, not another phone's", async () => {
+  it("lets a session change its own account's password with the current one, not another phone's", async () => {
     const token = (await w.login("09420000001", "zelora123")).json().token;
-    expect((await change("09420000003", "hacked1", { token })).statusCode).toBe(403);
-    expect((await change("9420000001", "drawer-pass", { token })).json()).toEqual({ result: "Success" });
+    const withCurrent = (phone: string, password: string, currentPassword?: string) =>
+      w.post(
+        "/app/users/password",
+        { phone, password, ...(currentPassword ? { currentPassword } : {}) },
+        token,
+      );
+    expect((await withCurrent("09420000003", "hacked1", "zelora123")).statusCode).toBe(403);
+    // A session alone is not enough: a stolen one must not set a new password.
+    for (const current of [undefined, "not-it"]) {
+      const res = await withCurrent("9420000001", "hacked1", current);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ code: "wrong_current_password", data: "Wrong current password" });
+    }
+    expect((await withCurrent("9420000001", "drawer-pass", "zelora123")).json()).toEqual({
+      result: "Success",
+    });
     expect((await w.login("09420000001", "drawer-pass")).statusCode).toBe(200);
     expect((await change("9420000001", "x", { token: "B".repeat(43) })).statusCode).toBe(401);
   });
@@ -178,21 +201,28 @@ describe("POST /app/users/phone", () => {
   const move = (customerId: string, phone: string, proof: string) =>
     w.post("/app/users/phone", { customerId, phone, proof });
 
+  // The account of client 1003 holds an old number; the core-banking record has 9420000003.
+  const OLD = "09420000099";
+  beforeEach(async () => {
+    const [account] = await usersWhere("customer_id", "1003");
+    await w.app.store.update(Collections.users, account!.id, { phone_number: OLD });
+  });
+
   it.each([
     ["no proof", "9420000003", () => Promise.resolve("C".repeat(43)), 403],
-    ["a proof for the old phone", "9420000003", () => w.proofFor("09420000003"), 403],
+    ["a proof for the old phone", "9420000003", () => w.proofFor(OLD), 403],
     ["a number not in the record", "09420000077", () => w.proofFor("09420000077"), 400],
   ])("refuses %s and leaves the phone", async (_what, phone, proof, status) => {
     expect((await move("1003", phone, await proof())).statusCode).toBe(status);
-    expect((await usersWhere("customer_id", "1003"))[0]!.data.phone_number).toBe("09420000003");
+    expect((await usersWhere("customer_id", "1003"))[0]!.data.phone_number).toBe(OLD);
   });
 
   it("moves the account to the record's number; the old number no longer signs in", async () => {
     const [before] = await usersWhere("customer_id", "1003");
     const res = await move("1003", "9420000003", await w.proofFor("9420000003"));
     expect(res.json()).toEqual({ result: "Success" });
-    expect((await usersWhere("customer_id", "1003"))[0]!.data.phone_number).toBe("9420000003");
-    expect((await w.login("09420000003", "fresh-pass")).statusCode).toBe(401);
+    expect((await usersWhere("customer_id", "1003"))[0]!.data.phone_number).toBe("09420000003");
+    expect((await w.login(OLD, "fresh-pass")).statusCode).toBe(401);
     const after = await w.login("9420000003", "fresh-pass");
     expect(after.statusCode).toBe(200);
     expect((await usersWhere("customer_id", "1003"))[0]!.data.password).toBe(before!.data.password);

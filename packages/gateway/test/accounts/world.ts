@@ -6,12 +6,15 @@ import { seedDocuments } from "@zelora/sandbox/seed/documents.js";
 import { type SentCode, startSms } from "@zelora/sandbox/sms/server.js";
 import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
+import { canonicalPhone } from "../../src/accounts/phoneNumber.js";
 import { type LogCapture, tempDir, testGateway } from "../helpers.js";
 
 export const ADMIN = "accounts-test-admin-token";
 
 /** Forwards to the SMS simulator and keeps each request's raw path and query, as the service got them. */
-async function recordingProxy(target: string): Promise<{ url: string; seen: string[]; server: Server }> {
+export async function recordingProxy(
+  target: string,
+): Promise<{ url: string; seen: string[]; server: Server }> {
   const seen: string[] = [];
   const to = new URL(target);
   const server = createServer((req, res) => {
@@ -59,7 +62,8 @@ export async function startWorld(env: Record<string, string> = {}) {
     const sent = await send(phone);
     expect(sent.statusCode).toBe(200);
     const requestId = String(sent.json().request_id);
-    const [latest] = await codes(phone);
+    // The service gets the number in its 09 form, whatever the spelling.
+    const [latest] = await codes(canonicalPhone(phone) ?? phone);
     const res = await verify(requestId, latest!.code);
     expect(res.json()).toMatchObject({ status: true });
     return res.json().proof;

@@ -22,7 +22,9 @@ describe("POST /app/otp/send", () => {
       `/api/v2/request?access-token=${sandboxDefaults.sms.token}&to=09420000002&channel=sms&code_length=4&brand_name=ZELORA+account`,
     ]);
     const [sent] = await w.codes("09420000002");
-    expect(sent!.request_id).toBe(res.json().request_id);
+    // The app holds an unguessable handle, never the service's (sequential) request id.
+    expect(res.json().request_id).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(res.json().request_id).not.toBe(String(sent!.request_id));
     expect(res.body).not.toContain(sent!.code);
   });
 
@@ -47,7 +49,7 @@ describe("POST /app/otp/send", () => {
 
     const perAddress = [];
     for (let i = 0; i < 13; i++)
-      perAddress.push((await w.send(`0942000010${i % 10}${i}`, "10.9.3.1")).statusCode);
+      perAddress.push((await w.send(`09420001${String(i).padStart(3, "0")}`, "10.9.3.1")).statusCode);
     expect(perAddress.slice(0, 12).every((s) => s === 200)).toBe(true);
     expect(perAddress[12]).toBe(429);
   });
@@ -85,9 +87,10 @@ describe("POST /app/otp/verify", () => {
 
   it.each([
     ["a request id with an ampersand", "1&code=1", "1234", 400],
-    ["a code with a space", "1", "12 4", 400],
-    ["a code with letters", "1", "12ab", 400],
-    ["a request this gateway never sent", "987654", "1234", 404],
+    ["the service's own request id", "1", "1234", 400],
+    ["a code with a space", "A".repeat(43), "12 4", 400],
+    ["a code with letters", "A".repeat(43), "12ab", 400],
+    ["a request this gateway never sent", "A".repeat(43), "1234", 404],
   ])("refuses %s without asking the service", async (_what, requestId, code, status) => {
     w.proxy.seen.length = 0;
     const res = await w.verify(requestId, code);
