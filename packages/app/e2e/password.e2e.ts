@@ -32,10 +32,13 @@ const gatewayLogin = async (phone: string, password: string) =>
     })
   ).status;
 
-async function setNewPassword(page: import("playwright-core").Page, password: string) {
+/** Fills the new password twice; signed in, the first field is the current password. */
+async function setNewPassword(page: import("playwright-core").Page, password: string, current?: string) {
   await screen(page, C).waitFor({ state: "visible" });
-  await field(page, C, 0).fill(password);
-  await field(page, C, 1).fill(password);
+  const first = current === undefined ? 0 : 1;
+  if (current !== undefined) await field(page, C, 0).fill(current);
+  await field(page, C, first).fill(password);
+  await field(page, C, first + 1).fill(password);
   await mainButton(page, C).click();
   expect(await dialog(page)).toEqual({ type: "success", message: "Password have been changed!" });
   await pressOk(page);
@@ -87,11 +90,12 @@ describe("change of password", () => {
     await page.getByTestId("drawer-button").click();
     await page.getByTestId("drawer-change-password").click();
     await screen(page, C).waitFor({ state: "visible" });
-    await field(page, C, 0).fill("drawer-new-1");
-    await field(page, C, 1).fill("drawer-new-2");
+    await field(page, C, 0).fill("zelora123");
+    await field(page, C, 1).fill("drawer-new-1");
+    await field(page, C, 2).fill("drawer-new-2");
     await mainButton(page, C).click();
     expect(await screen(page, C).getByTestId("error-line").innerText()).toBe("Passwords do not match");
-    await setNewPassword(page, "drawer-new-1");
+    await setNewPassword(page, "drawer-new-1", "zelora123");
     await screen(page, "HomeScreen").waitFor({ state: "visible" });
     expect(await stackSize(page)).toBe(1);
     expect(await gatewayLogin("09420000003", "drawer-new-1")).toBe(200);

@@ -101,10 +101,12 @@ for (const [kind, connect, skip] of kinds) {
 
     const post = (app: FastifyInstance, url: string, payload: object, ip = "10.20.0.1") =>
       app.inject({ method: "POST", url, payload, remoteAddress: ip });
-    const codes = async (to: string): Promise<SentCode[]> =>
-      (
-        await fetch(`${sms.url}/admin/codes?to=${to}`, { headers: { authorization: `Bearer ${ADMIN}` } })
-      ).json();
+    const codes = async (to: string): Promise<SentCode[]> => {
+      const res = await fetch(`${sms.url}/admin/codes?to=${to}`, {
+        headers: { authorization: `Bearer ${ADMIN}` },
+      });
+      return (await res.json()) as SentCode[];
+    };
     const sendCode = async (app: FastifyInstance, phone: string) => {
       const sent = await post(app, "/app/otp/send", { phone });
       expect(sent.statusCode).toBe(200);

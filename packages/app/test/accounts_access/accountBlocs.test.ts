@@ -4,9 +4,14 @@ import { FirestoreModellmpl } from "../../src/data/model/FirestoreModellmpl";
 import { ModelFailure } from "../../src/data/model/ModelFailure";
 import { SMSPohModelImpl } from "../../src/data/model/SMSPohModelImpl";
 import { ZeloraModelImpl } from "../../src/data/model/ZeloraModelImpl";
+import { SharedPreferenceUtils } from "../../src/persistance/SharedPreferenceUtils";
 import { setGatewayBaseUrl } from "../../src/platform/gatewayUrl";
 import { setTelemetry, type Telemetry } from "../../src/platform/telemetry";
 import type { AccountDialog, AccountUi } from "../../src/presentation/view_model/accountUi";
+import {
+  ChangePasswordPageBloc,
+  ChangePasswordTexts,
+} from "../../src/presentation/view_model/ChangePasswordPageBloc";
 import { ChangePhoneBloc } from "../../src/presentation/view_model/ChangePhoneBloc";
 import { ForgetPasswordPageBloc } from "../../src/presentation/view_model/ForgetPasswordPageBloc";
 import { RegisterPageBloc } from "../../src/presentation/view_model/RegisterPageBloc";
@@ -272,5 +277,41 @@ describe("ChangePhoneBloc", () => {
     b.onChangeOtp(String((Number(await latestCode("09420000001")) + 1) % 10_000).padStart(4, "0"));
     await expect(b.onTapSubmitButton()).rejects.toThrow("error");
     expect(await signInStatus("09420000001", "zelora123")).toBe(200);
+  });
+});
+
+describe("ChangePasswordPageBloc signed in", () => {
+  const changeBloc = (current: string, next: string) => {
+    const bloc = new ChangePasswordPageBloc(undefined, model, zelora);
+    bloc.onChangeCurrentPassword(current);
+    bloc.onChangePassword(next);
+    bloc.onChangeConfirmPassword(next);
+    return bloc;
+  };
+
+  it("asks for the current password: empty is a line, wrong is its own dialog, right changes it", async () => {
+    const session = await fetch(`${stack.urls.gateway}/app/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone: "09420000003", password: "zelora123" }),
+    });
+    await SharedPreferenceUtils.instance.saveAccessToken(((await session.json()) as { token: string }).token);
+    const empty = fakeUi();
+    const blank = changeBloc("", "drawer-new-9");
+    await blank.tapChange(empty.ui, "09420000003");
+    expect(empty.dialogs).toEqual([]);
+    expect(blank.errorText).toEqual(ChangePasswordTexts.currentEmpty);
+
+    const wrong = fakeUi();
+    const refused = changeBloc("not-the-password", "drawer-new-9");
+    await refused.tapChange(wrong.ui, "09420000003");
+    expect(wrong.dialogs.map((d) => d.message)).toEqual([ChangePasswordTexts.wrongCurrent]);
+    expect(await signInStatus("09420000003", "drawer-new-9")).toBe(401);
+
+    const right = fakeUi();
+    await changeBloc("zelora123", "drawer-new-9").tapChange(right.ui, "09420000003");
+    expect(right.dialogs.map((d) => d.type)).toEqual(["success"]);
+    expect(await signInStatus("09420000003", "drawer-new-9")).toBe(200);
+    await SharedPreferenceUtils.instance.deleteToken();
   });
 });

@@ -12,7 +12,11 @@ export interface FirestoreModel {
   checkClientIdAndPhoneNumber(customerId: string): Promise<string>;
   checkClientRecord(customerId: string, phone: string): Promise<boolean>;
   phoneHasAccount(phone: string): Promise<boolean>;
-  changePassword(phone: string, newPassword: string, proof?: string): Promise<string>;
+  changePassword(
+    phone: string,
+    newPassword: string,
+    proven: { proof: string } | { currentPassword: string },
+  ): Promise<string>;
   updatePhone(customerId: string, newPhone: string, proof: string): Promise<void>;
   getAppConfigs(): Promise<AppConfigs>;
   getMinAllowedBuildNumber(): Promise<number>;

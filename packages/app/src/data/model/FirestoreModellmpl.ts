@@ -1,3 +1,4 @@
+import { AccountResultCode } from "@zelora/protocol";
 import { isAxiosError } from "axios";
 import { handleError } from "../../helper/handleError";
 import { AccountsApi } from "../../network/AccountsApi";
@@ -13,16 +14,22 @@ import type { FirestoreModel } from "./FirestoreModel";
 import { failureTextOf, ModelFailure } from "./ModelFailure";
 import { ZeloraModelImpl } from "./ZeloraModelImpl";
 
-/** The gateway's refusal text ("Wrong password", ...), when the answer carries one. */
-function refusalText(error: unknown): string | null {
+/** A member of the gateway's refusal ("data": its text, "Wrong password", ...; "code": its result code). */
+function refusalField(error: unknown, field: "data" | "code"): string | null {
   if (!isAxiosError(error) || !error.response) return null;
   try {
-    const body = decodeObject(bodyText(error.response.data));
-    return typeof body.data === "string" ? body.data : null;
+    const value = decodeObject(bodyText(error.response.data))[field];
+    return typeof value === "string" ? value : null;
   } catch {
     return null;
   }
 }
+
+const refusalText = (error: unknown) => refusalField(error, "data");
+const refusalCode = (error: unknown) => refusalField(error, "code");
+
+/** The failure of a change of password whose current password the gateway refused. */
+export const WRONG_CURRENT_PASSWORD = AccountResultCode.wrongCurrentPassword;
 
 /** Sign-in and configuration through the gateway, which checks the password and keeps the store. */
 export class FirestoreModellmpl implements FirestoreModel {
@@ -114,14 +121,20 @@ export class FirestoreModellmpl implements FirestoreModel {
   }
 
   /**
-   * "Success" once the gateway has stored the new hash (the signed-in session, or `proof`, proves the
-   * phone; a leading "0" is added there); any failure is recorded and fails with "Error".
+   * "Success" once the gateway has stored the new hash. `proof` proves the phone after the forgotten-
+   * password check; signed in, the session and the current password do. A wrong current password
+   * fails with WRONG_CURRENT_PASSWORD; any other failure is recorded and fails with "Error".
    */
-  async changePassword(phone: string, newPassword: string, proof?: string): Promise<string> {
+  async changePassword(
+    phone: string,
+    newPassword: string,
+    proven: { proof: string } | { currentPassword: string },
+  ): Promise<string> {
     try {
-      await this.accounts.changePassword({ phone, password: newPassword, ...(proof ? { proof } : {}) });
+      await this.accounts.changePassword({ phone, password: newPassword, ...proven });
       return "Success";
     } catch (error) {
+      if (refusalCode(error) === WRONG_CURRENT_PASSWORD) throw new ModelFailure(WRONG_CURRENT_PASSWORD);
       void Crashlytics.recordError(error, new Error().stack, false);
       throw new ModelFailure("Error");
     }

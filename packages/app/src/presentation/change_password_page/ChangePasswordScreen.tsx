@@ -20,6 +20,13 @@ export function ChangePasswordScreen({ phone, proof, onSuccess }: ChangePassword
   const bloc = useBloc(() => new ChangePasswordPageBloc(proof));
   return (
     <AccountPage screen="ChangePasswordScreen" title={t(ChangePasswordTexts.title)}>
+      {bloc.asksCurrentPassword && (
+        <InputField
+          label={t(ChangePasswordTexts.currentPassword)}
+          obscureText
+          onChanged={(text) => bloc.onChangeCurrentPassword(text)}
+        />
+      )}
       <InputField
         label={t(ChangePasswordTexts.newPassword)}
         obscureText
@@ -30,7 +37,12 @@ export function ChangePasswordScreen({ phone, proof, onSuccess }: ChangePassword
         obscureText
         onChanged={(text) => bloc.onChangeConfirmPassword(text)}
       />
-      {bloc.showError && <ErrorLine text={bloc.errorText} align="right" />}
+      {bloc.showError && (
+        <ErrorLine
+          text={typeof bloc.errorText === "string" ? bloc.errorText : t(bloc.errorText)}
+          align="right"
+        />
+      )}
       <CustomButton
         text={t(ChangePasswordTexts.title)}
         onPressed={() => void bloc.tapChange(ui, phone, onSuccess)}

@@ -1,5 +1,5 @@
 import type { FirestoreModel } from "../../data/model/FirestoreModel";
-import { FirestoreModellmpl } from "../../data/model/FirestoreModellmpl";
+import { FirestoreModellmpl, WRONG_CURRENT_PASSWORD } from "../../data/model/FirestoreModellmpl";
 import type { ZeloraModel } from "../../data/model/ZeloraModel";
 import { ZeloraModelImpl } from "../../data/model/ZeloraModelImpl";
 import { Analytics } from "../../utils/Analytics";
@@ -9,19 +9,25 @@ import { type AccountUi, behindLoading, reasonOf } from "./accountUi";
 
 export const ChangePasswordTexts = {
   title: { en: "Change Password", my: "စကားဝှက်ကိုပြောင်းရန်" },
+  currentPassword: { en: "Enter current password", my: "လက်ရှိစကားဝှက်ထည့်သွင်းရန်" },
+  currentEmpty: { en: "Current password can't be empty", my: "လက်ရှိစကားဝှက်ကို ထည့်သွင်းပါ" },
+  wrongCurrent: { en: "The current password is wrong", my: "လက်ရှိစကားဝှက် မှားနေပါသည်" },
   newPassword: { en: "Enter new password", my: "စကားဝှက်အသစ်ထည့်သွင်းရန်" },
   changed: { en: "Password have been changed!", my: "စကားဝှက်ပြောင်းပြီးပါပြီ။" },
 } as const;
 
 /**
- * State of the change-of-password screen. Opened from the drawer (the session proves the phone) or
- * after the forgotten-password check (with the phone and the gateway's proof for it).
+ * State of the change-of-password screen. Opened from the drawer (the session and the current
+ * password prove the account) or after the forgotten-password check (with the phone and the
+ * gateway's proof for it).
  */
 export class ChangePasswordPageBloc extends ChangeNotifier {
+  currentPassword = "";
   password = "";
   confirmPassword = "";
   showError = false;
-  errorText = "";
+  /** The line under the fields: English in both languages, except the current-password one. */
+  errorText: string | { en: string; my: string } = "";
 
   constructor(
     readonly proof?: string,
@@ -29,6 +35,15 @@ export class ChangePasswordPageBloc extends ChangeNotifier {
     readonly zelora: Pick<ZeloraModel, "getCustomerVO"> = ZeloraModelImpl.instance,
   ) {
     super();
+  }
+
+  /** Signed in (no proof), the current password is asked for before the new one. */
+  get asksCurrentPassword(): boolean {
+    return this.proof === undefined;
+  }
+
+  onChangeCurrentPassword(text: string): void {
+    this.currentPassword = text;
   }
 
   onChangePassword(text: string): void {
@@ -40,8 +55,9 @@ export class ChangePasswordPageBloc extends ChangeNotifier {
   }
 
   checkError(): boolean {
-    let line = "";
-    if (this.password === "" || this.confirmPassword === "") line = PasswordLine.empty;
+    let line: typeof this.errorText = "";
+    if (this.asksCurrentPassword && this.currentPassword === "") line = ChangePasswordTexts.currentEmpty;
+    else if (this.password === "" || this.confirmPassword === "") line = PasswordLine.empty;
     else if (this.password !== this.confirmPassword) line = PasswordLine.mismatch;
     this.errorText = line;
     this.showError = line !== "";
@@ -52,7 +68,9 @@ export class ChangePasswordPageBloc extends ChangeNotifier {
   /** The given phone, or the cached client's mobileNo. */
   changePassword(phone?: string): Promise<string> {
     const number = phone ?? String(this.zelora.getCustomerVO()?.mobileNo ?? "");
-    return this.model.changePassword(number, this.password, this.proof);
+    const proven =
+      this.proof === undefined ? { currentPassword: this.currentPassword } : { proof: this.proof };
+    return this.model.changePassword(number, this.password, proven);
   }
 
   async tapChange(ui: AccountUi, phone?: string, onSuccess?: () => void): Promise<void> {
@@ -73,7 +91,9 @@ export class ChangePasswordPageBloc extends ChangeNotifier {
     } else {
       console.log(`error==>${reasonOf(changed.error)}`);
       const text = reasonOf(changed.error);
-      await ui.showDialog({ type: "error", title: T.somethingWrong, message: { en: text, my: text } });
+      const message =
+        text === WRONG_CURRENT_PASSWORD ? ChangePasswordTexts.wrongCurrent : { en: text, my: text };
+      await ui.showDialog({ type: "error", title: T.somethingWrong, message });
     }
   }
 }
