@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CustomerVO } from "../../src/data/vos/CustomerVO";
-import { gatewayOfferMessages } from "../../src/modules/repeat_loan/offerMessages";
+import { gatewayOfferMessages } from "../../src/modules/loan_form/offerMessages";
 import { NanoLoanBloc, type NanoLoanDeps } from "../../src/presentation/view_model/NanoLoanBloc";
 import { type SignedIn, signIn } from "./signedIn";
 

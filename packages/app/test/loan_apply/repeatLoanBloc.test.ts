@@ -6,13 +6,13 @@ import { CustomerVO } from "../../src/data/vos/CustomerVO";
 import { GuarantorDto } from "../../src/data/vos/GuarantorDto";
 import { LoanConfigDto } from "../../src/data/vos/LoanConfigDto";
 import { LoanDetailDto } from "../../src/data/vos/LoanDetailDto";
+import type { LoanFormContext } from "../../src/modules/loan_form/LoanForm";
+import { gatewayOfferMessages } from "../../src/modules/loan_form/offerMessages";
 import {
   ApplyRepeatLoanBloc,
   type ApplyRepeatLoanDeps,
   repeatLoanMessages as m,
 } from "../../src/modules/repeat_loan/ApplyRepeatLoanBloc";
-import type { LoanFormContext } from "../../src/modules/repeat_loan/LoanForm";
-import { gatewayOfferMessages } from "../../src/modules/repeat_loan/offerMessages";
 import { keepForReload } from "../../src/platform/reloadKeeper";
 import { DateUtil } from "../../src/utils/DateUtil";
 import { appGlobals } from "../../src/utils/globals";

@@ -36,8 +36,10 @@ import {
   type LoanFormContext,
   SubmissionFailed,
   TextController,
-} from "./LoanForm";
-import { gatewayOfferMessages, type OfferMessages } from "./offerMessages";
+} from "../loan_form/LoanForm";
+import { type LoanFormUi, runSubmission, runWithRetry } from "../loan_form/loanFormFlow";
+import { loanFormTexts as t } from "../loan_form/loanFormTexts";
+import { gatewayOfferMessages, type OfferMessages } from "../loan_form/offerMessages";
 
 /** The two repeat-loan product ids, app-wide, as last read from the configuration. */
 export const repeatLoanProductIds: { business: number | null; staff: number | null } = {
@@ -429,4 +431,18 @@ export class ApplyRepeatLoanBloc extends ChangeNotifier {
 function fieldDate(list: readonly number[]): string {
   const [y, m, d] = list;
   return DateUtil.formatFieldDate(calendarDate(y!, m!, d!));
+}
+
+/** Opens the form: loads it, offering "Try Again" while a load fails. */
+export async function runOpenRepeatLoan(bloc: ApplyRepeatLoanBloc, ui: LoanFormUi): Promise<void> {
+  await runWithRetry(() => bloc.onInit(), ui, { title: t.openFailedTitle, message: t.openFailedText });
+}
+
+/** Submits the form; a failure offers a retry that resumes at the failed step. */
+export async function runSubmitRepeatLoan(
+  bloc: ApplyRepeatLoanBloc,
+  ui: LoanFormUi,
+  context: LoanFormContext,
+): Promise<void> {
+  await runSubmission(() => bloc.onTapSubmitButton(context), ui, "repeat");
 }

@@ -4,47 +4,22 @@ import { useEffect } from "react";
 import { useTr } from "../../classes/translation";
 import { useMyAppState } from "../../MyAppContext";
 import { useListenable } from "../../presentation/bloc/hooks";
-import { appNavigator } from "../../presentation/navigation/appNavigator";
 import { AppBackButton } from "../../presentation/views/AppBackButton";
 import { CustomButton } from "../../presentation/views/CustomButton";
 import { Analytics } from "../../utils/Analytics";
-import type { ApplyRepeatLoanBloc } from "./ApplyRepeatLoanBloc";
-import type { TextController } from "./LoanForm";
+import type { TextController } from "../loan_form/LoanForm";
 import {
-  askTryAgain,
   CenteredProgress,
   LoanTerms,
   RepaymentScheduleTable,
   screenFormContext,
-  showLoanCreatedDialog,
+  screenLoanFormUi,
   TapField,
   wholeAmount,
-} from "./LoanFormViews";
-import { loanFormTexts as t } from "./loanFormTexts";
-import "./loanForms.css";
-
-async function open(bloc: ApplyRepeatLoanBloc): Promise<void> {
-  try {
-    await bloc.onInit();
-  } catch {
-    if (await askTryAgain("", t.openFailedTitle, t.openFailedText)) await open(bloc);
-  }
-}
-
-async function onPressSubmit(bloc: ApplyRepeatLoanBloc): Promise<void> {
-  let result: string | undefined;
-  try {
-    result = await bloc.onTapSubmitButton(screenFormContext);
-  } catch {
-    void Analytics.logEvent("apply_repeat_loan_failure");
-    if (await askTryAgain("apply_repeat_loan_retry", t.failed, t.failed)) await onPressSubmit(bloc);
-    return;
-  }
-  if (result !== "success") return;
-  void Analytics.logEvent("apply_repeat_loan_success");
-  await showLoanCreatedDialog();
-  appNavigator.pop(2);
-}
+} from "../loan_form/LoanFormViews";
+import { loanFormTexts as t } from "../loan_form/loanFormTexts";
+import { runOpenRepeatLoan, runSubmitRepeatLoan } from "./ApplyRepeatLoanBloc";
+import "../loan_form/loanForms.css";
 
 function NumberField({
   label,
@@ -83,7 +58,7 @@ export function ApplyRepeatLoanScreen() {
   useListenable(bloc.disbursementDateController);
   useEffect(() => {
     // After the first frame, as the form's opening step.
-    const frame = requestAnimationFrame(() => void open(bloc));
+    const frame = requestAnimationFrame(() => void runOpenRepeatLoan(bloc, screenLoanFormUi));
     return () => {
       cancelAnimationFrame(frame);
       bloc.resetState();
@@ -135,7 +110,7 @@ export function ApplyRepeatLoanScreen() {
             text={tr(t.submit)}
             onPressed={() => {
               void Analytics.logEvent("apply_repeat_loan");
-              void onPressSubmit(bloc);
+              void runSubmitRepeatLoan(bloc, screenLoanFormUi, screenFormContext);
             }}
           />
         </div>

@@ -5,12 +5,12 @@ import { useTr } from "../../classes/translation";
 import { FirestoreModellmpl } from "../../data/model/FirestoreModellmpl";
 import { appNavigator } from "../../presentation/navigation/appNavigator";
 import { ApplyRepeatLoanScreen } from "../../presentation/screen/lazyScreens";
+import { LetterButtons } from "../../presentation/screen/message/LetterButtons";
 import { AppBackButton } from "../../presentation/views/AppBackButton";
 import { Analytics } from "../../utils/Analytics";
 import { appGlobals } from "../../utils/globals";
-import { LetterButtons } from "./LetterButtons";
-import { loanFormTexts as t } from "./loanFormTexts";
-import "./loanForms.css";
+import { loanFormTexts as t } from "../loan_form/loanFormTexts";
+import "../loan_form/loanForms.css";
 
 export function RepeatLoanIntro() {
   const tr = useTr();

@@ -1,7 +1,7 @@
 /** The express-loan invitation; its apply button opens the express-loan form. */
 import { useEffect } from "react";
 import { useTr } from "../../../classes/translation";
-import { loanFormTexts } from "../../../modules/repeat_loan/loanFormTexts";
+import { loanFormTexts } from "../../../modules/loan_form/loanFormTexts";
 import { Analytics } from "../../../utils/Analytics";
 import { appNavigator } from "../../navigation/appNavigator";
 import { NanoLoanScreen } from "../lazyScreens";

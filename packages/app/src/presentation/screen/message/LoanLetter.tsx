@@ -2,12 +2,12 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { type ReactNode, useEffect } from "react";
 import { FirestoreModellmpl } from "../../../data/model/FirestoreModellmpl";
-import { LetterButtons } from "../../../modules/repeat_loan/LetterButtons";
-import { decimalOrNull } from "../../../modules/repeat_loan/LoanForm";
-import { wholeAmount } from "../../../modules/repeat_loan/LoanFormViews";
+import { decimalOrNull } from "../../../modules/loan_form/LoanForm";
+import { wholeAmount } from "../../../modules/loan_form/LoanFormViews";
 import { AppBackButton } from "../../views/AppBackButton";
+import { LetterButtons } from "./LetterButtons";
 import { loanLetterTexts as t } from "./loanLetterTexts";
-import "../../../modules/repeat_loan/loanForms.css";
+import "../../../modules/loan_form/loanForms.css";
 
 /** The amount as the letters show it; a text that is no number is shown as it arrived. */
 export function letterAmount(amount: string): string {

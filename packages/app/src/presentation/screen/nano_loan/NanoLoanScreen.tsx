@@ -1,111 +1,37 @@
-/** The express-loan application form; its own NanoLoanBloc lives and goes with the screen. */
+/** The express-loan application form; its NanoLoanBloc and HomePage live and go with the screen. */
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { useState } from "react";
 import { useTr } from "../../../classes/translation";
-import { decimalOrNull } from "../../../modules/repeat_loan/LoanForm";
+import { decimalOrNull } from "../../../modules/loan_form/LoanForm";
 import {
-  askTryAgain,
   CenteredProgress,
   LoanTerms,
   RepaymentScheduleTable,
-  showLoanCreatedDialog,
+  screenLoanFormUi,
   TapField,
   wholeAmount,
-} from "../../../modules/repeat_loan/LoanFormViews";
-import { loanFormTexts as t } from "../../../modules/repeat_loan/loanFormTexts";
+} from "../../../modules/loan_form/LoanFormViews";
+import { loanFormTexts as t } from "../../../modules/loan_form/loanFormTexts";
 import { Analytics } from "../../../utils/Analytics";
-import { ChangeNotifier } from "../../../utils/ChangeNotifier";
-import { DateUtil } from "../../../utils/DateUtil";
 import { useBloc, useListenable } from "../../bloc/hooks";
-import { appNavigator } from "../../navigation/appNavigator";
+import { HomePage, type HomePageUi } from "../../view_model/HomePage";
 import { NanoLoanBloc } from "../../view_model/NanoLoanBloc";
 import { AppBackButton } from "../../views/AppBackButton";
 import { CustomButton } from "../../views/CustomButton";
 import { showDatePicker } from "../../views/DatePicker";
-import "../../../modules/repeat_loan/loanForms.css";
+import "../../../modules/loan_form/loanForms.css";
 
 export interface NanoLoanScreenProps {
   docId: string;
   amount: string;
 }
 
-const PICKER_LEAD_MS = 345_600_000;
-const TERM_TEXT = "3";
-
-/** The form's own state: the chosen day, the terms box and the messages of the last validation. */
-export class HomePage extends ChangeNotifier {
-  readonly termText: string = TERM_TEXT;
-  readonly openedAt = new Date();
-  disbursementDateText = "";
-  isAgreed = false;
-  selectedDate = "";
-  errors: { amount?: string; term?: string; date?: string; terms?: string } = {};
-
-  constructor(private readonly bloc: NanoLoanBloc) {
-    super();
-  }
-
-  async pickDate(amount: string): Promise<void> {
-    const day = await showDatePicker({
-      firstDate: new Date(Date.now() + PICKER_LEAD_MS),
-      lastDate: DateUtil.lastPickerDay(),
-      isDateEnabled: (d) => DateUtil.isSelectableDay(d, this.bloc.holidays),
-    });
-    if (!day) return;
-    this.selectedDate = DateUtil.formatFieldDate(day);
-    this.errors = { ...this.errors, date: undefined };
-    this.bloc.chooseDisbursementDay(day);
-    this.notifyListeners();
-    void this.bloc.prepareRepaymentSchedule(
-      this.bloc.preview({ amount, disbursementDay: day, openedAt: this.openedAt }),
-    );
-    this.disbursementDateText = this.selectedDate;
-    this.notifyListeners();
-  }
-
-  setAgreed(value: boolean): void {
-    this.isAgreed = value;
-    this.notifyListeners();
-  }
-
-  validate(amount: string): boolean {
-    const f = t.expressFieldErrors;
-    this.errors = {
-      amount: amount === "" ? f.amount : undefined,
-      term: this.termText === "" ? f.term : undefined,
-      date: this.disbursementDateText === "" ? f.date : undefined,
-      terms: this.isAgreed ? undefined : t.mustAccept,
-    };
-    this.notifyListeners();
-    return Object.values(this.errors).every((e) => e === undefined);
-  }
-
-  /** Builds the application (fails without a preview) and submits it; failures offer a retry. */
-  async submit(docId: string, amount: string): Promise<void> {
-    const day = parseDay(this.disbursementDateText);
-    const application = this.bloc.application({ amount, disbursementDay: day, openedAt: this.openedAt });
-    try {
-      await this.bloc.onTapSubmitButton(application, docId);
-    } catch {
-      void Analytics.logEvent("apply_express_loan_failure");
-      if (await askTryAgain("apply_express_loan_retry", t.failed, t.failed)) await this.submit(docId, amount);
-      return;
-    }
-    void Analytics.logEvent("apply_express_loan_success");
-    await showLoanCreatedDialog();
-    appNavigator.pop(2);
-  }
-}
-
-function parseDay(text: string): Date {
-  const [y, m, d] = text.split("-").map(Number);
-  return new Date(y!, m! - 1, d!);
-}
+const ui: HomePageUi = { ...screenLoanFormUi, pickDate: showDatePicker };
 
 export function NanoLoanScreen({ docId, amount }: NanoLoanScreenProps) {
   const tr = useTr();
   const bloc = useBloc(() => new NanoLoanBloc());
-  const [page] = useState(() => new HomePage(bloc));
+  const [page] = useState(() => new HomePage(bloc, ui));
   useListenable(page);
   const offered = decimalOrNull(amount);
 

@@ -4,6 +4,7 @@ import { calendarOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { type Bilingual, tr, useTr } from "../../classes/translation";
 import { appConfig } from "../../network/appConfig";
+import { appNavigator } from "../../presentation/navigation/appNavigator";
 import { showDatePicker } from "../../presentation/views/DatePicker";
 import { showResultDialog } from "../../presentation/views/dialogs";
 import { Analytics } from "../../utils/Analytics";
@@ -12,6 +13,7 @@ import { DateUtil, fromListDate, type ListDate } from "../../utils/DateUtil";
 import type { JsonObject } from "../../utils/json";
 import { roundHalfAwayFromZero } from "../../utils/rounding";
 import { type LoanFormContext, numberOf } from "./LoanForm";
+import type { LoanFormUi } from "./loanFormFlow";
 import { loanFormTexts as t } from "./loanFormTexts";
 
 /** The screens' side of a form's logic: the real picker and the incomplete-data dialog. */
@@ -180,20 +182,19 @@ export async function showLoanCreatedDialog(): Promise<void> {
   });
 }
 
-/** The generic failure dialog; true when "Try Again" was pressed (its event is logged). */
-export async function askTryAgain(
-  retryEvent: string,
-  title: Bilingual,
-  message: Bilingual,
-): Promise<boolean> {
-  const answer = await showResultDialog({
-    type: "none",
-    title: tr(title),
-    message: tr(message),
-    okText: tr(t.tryAgain),
-    cancelText: tr(t.cancel),
-  });
-  if (answer !== "ok") return false;
-  if (retryEvent) void Analytics.logEvent(retryEvent);
-  return true;
-}
+/** The forms' dialogs and navigation, as their flows use them. */
+export const screenLoanFormUi: LoanFormUi = {
+  async askTryAgain(title, message) {
+    const answer = await showResultDialog({
+      type: "none",
+      title: tr(title),
+      message: tr(message),
+      okText: tr(t.tryAgain),
+      cancelText: tr(t.cancel),
+    });
+    return answer === "ok";
+  },
+  showLoanCreated: showLoanCreatedDialog,
+  leaveForm: () => appNavigator.pop(2),
+  logEvent: (name) => void Analytics.logEvent(name),
+};

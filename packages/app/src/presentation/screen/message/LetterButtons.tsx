@@ -1,9 +1,9 @@
 /** The button row of the letter-like screens: "OK" back to a new main screen, and an optional apply button. */
 import { IonIcon } from "@ionic/react";
 import { arrowForwardCircleOutline, close } from "ionicons/icons";
-import { appNavigator } from "../../presentation/navigation/appNavigator";
-import { NavigationMainScreen } from "../../presentation/screen/lazyScreens";
-import { AppColors } from "../../presentation/views/theme";
+import { appNavigator } from "../../navigation/appNavigator";
+import { AppColors } from "../../views/theme";
+import { NavigationMainScreen } from "../lazyScreens";
 
 export function LetterButtons({ apply }: { apply?: { text: string; onPress: () => void } }) {
   const ok = () => {
