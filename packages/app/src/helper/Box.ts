@@ -17,8 +17,13 @@ function checkKey(key: unknown): BoxKey {
   throw new TypeError(`Box keys are integers 0..${MAX_INT_KEY} or texts, got ${String(key)}`);
 }
 
+/** An entry as stored, checked when the box opened and decoded on its first read. */
+export class StoredEntry {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
 export class Box<T> {
-  private readonly entries = new Map<BoxKey, T>();
+  private readonly entries = new Map<BoxKey, T | StoredEntry>();
   /** Sequence number of the last write that touched each key (kept for deleted keys too). */
   private readonly writeSeq = new Map<BoxKey, number>();
   private seq = 0;
@@ -30,13 +35,25 @@ export class Box<T> {
     readonly name: string,
     private readonly storage: RecordStorage,
     private readonly newWriter: () => BinaryWriter,
-    initial: ReadonlyArray<readonly [BoxKey, T]> = [],
+    initial: ReadonlyArray<readonly [BoxKey, T | StoredEntry]> = [],
+    private readonly decode: (bytes: Uint8Array) => T = () => {
+      throw new Error("This box keeps no stored entries");
+    },
   ) {
     for (const [key, value] of initial) {
       this.entries.set(key, value);
       this.writeSeq.set(key, 0);
       this.noteKey(key);
     }
+  }
+
+  /** The entry's value, decoded once when it is still as stored. */
+  private valueAt(key: BoxKey): T | undefined {
+    const value = this.entries.get(key);
+    if (!(value instanceof StoredEntry)) return value;
+    const decoded = this.decode(value.bytes);
+    this.entries.set(key, decoded);
+    return decoded;
   }
 
   private noteKey(key: BoxKey): void {
@@ -66,13 +83,13 @@ export class Box<T> {
   get values(): T[] {
     if (!this.sortedValues) {
       if (!this.sortedKeys) this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
-      this.sortedValues = this.sortedKeys.map((k) => this.entries.get(k) as T);
+      this.sortedValues = this.sortedKeys.map((k) => this.valueAt(k) as T);
     }
     return this.sortedValues.slice();
   }
 
   get(key: BoxKey): T | undefined {
-    return this.entries.get(key);
+    return this.valueAt(key);
   }
 
   getAt(index: number): T | undefined {
@@ -120,7 +137,7 @@ export class Box<T> {
     if (encoded.length === 0 && deleteKeys.length === 0) return;
 
     const mySeq = ++this.seq;
-    const undo: Array<[BoxKey, boolean, T | undefined, number | undefined]> = [];
+    const undo: Array<[BoxKey, boolean, T | StoredEntry | undefined, number | undefined]> = [];
     let keysChanged = false;
     const remember = (key: BoxKey) => {
       undo.push([key, this.entries.has(key), this.entries.get(key), this.writeSeq.get(key)]);
@@ -148,7 +165,7 @@ export class Box<T> {
       for (let i = undo.length - 1; i >= 0; i--) {
         const [key, had, previous, previousSeq] = undo[i];
         if (this.writeSeq.get(key) !== mySeq) continue;
-        if (had) this.entries.set(key, previous as T);
+        if (had) this.entries.set(key, previous as T | StoredEntry);
         else this.entries.delete(key);
         if (previousSeq === undefined) this.writeSeq.delete(key);
         else this.writeSeq.set(key, previousSeq);

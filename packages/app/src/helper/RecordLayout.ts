@@ -1,7 +1,7 @@
 // Table-driven record layout: each layout lists [index, field, kind] in write order.
 import { jsonKindOf } from "../data/vos/jsonFields";
 import { JsonDecimal } from "../utils/json";
-import type { BinaryReader, BinaryWriter, TypeAdapter } from "./valueEncoding";
+import type { BinaryReader, BinaryWriter, TypeAdapter, ValueKind } from "./valueEncoding";
 
 type RecordClass = abstract new (...args: never[]) => object;
 
@@ -192,6 +192,33 @@ export abstract class RecordLayout<T extends object> implements TypeAdapter<T> {
     return record as T;
   }
 
+  /**
+   * Reads past a record, failing exactly where `read` would, without making it (see
+   * BinaryReader.skipValue). A field of the wrong kind is read again with `read` for its error.
+   */
+  scan(reader: BinaryReader): void {
+    const plan = this.plan ?? this.compile();
+    const start = reader.position;
+    if (!plan.direct) {
+      this.read(reader);
+      return;
+    }
+    const { fieldAt, kinds, types } = plan;
+    let wrong = false;
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const f = index < fieldAt.length ? fieldAt[index] : -1;
+      if (f < 0) reader.skipValue();
+      else if (!scanField(reader, kinds[f], types[f])) wrong = true;
+    }
+    if (wrong) {
+      // A later duplicate may have mended it; read decides, and names the field.
+      reader.seek(start);
+      this.read(reader);
+    }
+  }
+
   protected fill(target: object, slots: readonly unknown[]): void {
     const to = target as Record<string, unknown>;
     const { names, indices, kinds, types } = this.plan ?? this.compile();
@@ -315,6 +342,22 @@ function convert(kind: number, type: RecordClass | null, v: unknown): unknown {
       if (!Array.isArray(v)) return WRONG;
       for (let i = 0; i < v.length; i++) if (!(v[i] instanceof (type as RecordClass))) return WRONG;
       return v;
+  }
+}
+
+const SCAN_KINDS = ["int", "decimal", "text", "bool", "", "map", "any"] as const;
+
+/** Skips a field's value; false when `convert` would find it of the wrong kind. */
+function scanField(reader: BinaryReader, kind: number, type: RecordClass | null): boolean {
+  switch (kind) {
+    case INT_LIST:
+      return reader.skipListOf("int");
+    case RECORD:
+      return reader.skipRecordOf(type as RecordClass);
+    case RECORD_LIST:
+      return reader.skipListOf(type as RecordClass);
+    default:
+      return reader.skipKind(SCAN_KINDS[kind] as ValueKind);
   }
 }
 

@@ -1,9 +1,10 @@
 // The local record store: registered layouts and the open boxes, by name.
 import { type BoxKey, IndexedDbRecordStorage, type RecordStorage } from "../platform/recordStorage";
-import { Box } from "./Box";
+import { Box, StoredEntry } from "./Box";
 import {
   BinaryReader,
   BinaryWriter,
+  RECORD_TAG,
   StoreFormatError,
   type TypeAdapter,
   TypeRegistry,
@@ -63,6 +64,17 @@ export class RecordStore {
   }
 
   /**
+   * Whether `decode` would give an instance of `type`, checked without making it; fails with the
+   * error decoding would fail with when the bytes are not in the encoding.
+   */
+  holdsRecordOf<T>(bytes: Uint8Array, type: RecordClass<T>): boolean {
+    const reader = new BinaryReader(bytes, this.registry);
+    if (bytes[0] !== RECORD_TAG || !reader.skipRecordOf(type)) return false;
+    reader.expectEnd();
+    return true;
+  }
+
+  /**
    * Opens a box whose values are all of `type`. A stored box that cannot be decoded (corrupted or
    * foreign) is emptied and reported to `onCorruptBox`, so that start-up still succeeds.
    */
@@ -82,13 +94,14 @@ export class RecordStore {
 
   private async load<T>(storage: RecordStorage, name: string, type: RecordClass<T>): Promise<Box<unknown>> {
     const stored = await storage.load(name);
-    let entries: Array<[BoxKey, T]>;
+    let entries: Array<[BoxKey, StoredEntry]>;
     try {
+      // Every entry is checked now, as decoding would check it, and decoded on its first read.
       entries = stored.map(([key, raw]) => {
-        const value = this.decode(toBytes(raw));
-        if (!(value instanceof type))
+        const bytes = toBytes(raw);
+        if (!this.holdsRecordOf(bytes, type))
           throw new StoreFormatError(`Entry ${String(key)} is not a ${type.name}`);
-        return [key, value];
+        return [key, new StoredEntry(bytes)];
       });
     } catch (error) {
       await storage.clear(name);
@@ -99,7 +112,13 @@ export class RecordStore {
       }
       entries = [];
     }
-    const box = new Box<T>(name, storage, () => new BinaryWriter(this.registry), entries) as Box<unknown>;
+    const box = new Box<T>(
+      name,
+      storage,
+      () => new BinaryWriter(this.registry),
+      entries,
+      (bytes) => this.decode(bytes) as T,
+    ) as Box<unknown>;
     if (this.storage === storage) this.open.set(name, box);
     return box;
   }

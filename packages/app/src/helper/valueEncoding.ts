@@ -33,6 +33,8 @@ const TAG_TEXT = 0x06;
 const TAG_LIST = 0x07;
 const TAG_MAP = 0x08;
 const TAG_RECORD = 0x09;
+/** The tag a stored record starts with. */
+export const RECORD_TAG = TAG_RECORD;
 
 // Longest varuint a float64 integer can need (2^1024 / 2^7 per byte), with room to spare.
 const MAX_VARUINT_BYTES = 150;
@@ -53,7 +55,46 @@ export interface TypeAdapter<T = unknown> {
     ...args: never[]
   ) => T;
   read(reader: BinaryReader): T;
+  /** Reads past a record as `read` would, failing where it fails, without making it. */
+  scan?(reader: BinaryReader): void;
   write(writer: BinaryWriter, record: T): void;
+}
+
+/** What a field's value is told apart by, from its tag alone. */
+export type ValueKind = "int" | "decimal" | "text" | "bool" | "map" | "any";
+
+/** Whether bytes[start, end) is well-formed UTF-8 (as the strict decoder accepts it). */
+function validUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const c = bytes[i];
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    let n: number;
+    let min: number;
+    if (c >= 0xc2 && c <= 0xdf) {
+      n = 1;
+      min = 0x80;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      n = 2;
+      min = 0x800;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      n = 3;
+      min = 0x10000;
+    } else return false;
+    if (i + n >= end) return false;
+    let cp = c & (0x3f >> n);
+    for (let k = 1; k <= n; k++) {
+      const b = bytes[i + k];
+      if ((b & 0xc0) !== 0x80) return false;
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return false;
+    i += n + 1;
+  }
+  return true;
 }
 
 /** Type id → layout and record class → layout. */
@@ -415,6 +456,176 @@ export class BinaryReader {
       default:
         throw new StoreFormatError(`Unknown value tag 0x${tag.toString(16).padStart(2, "0")} at byte ${at}`);
     }
+  }
+
+  get position(): number {
+    return this.pos;
+  }
+
+  /** Goes back to a position read before (to read a value again after a scan). */
+  seek(position: number): void {
+    this.pos = position;
+  }
+
+  /** The tag of the next value, not read yet. */
+  peekTag(): number {
+    if (this.pos >= this.bytes.length) throw new RangeError(NOT_ENOUGH_BYTES);
+    return this.bytes[this.pos];
+  }
+
+  /**
+   * Reads past one tagged value, failing where readValue would fail, without making the value:
+   * the check a box runs over every entry when it opens, before any entry is decoded.
+   */
+  skipValue(): void {
+    const at = this.pos;
+    const bytes = this.bytes;
+    if (at >= bytes.length) throw new RangeError(NOT_ENOUGH_BYTES);
+    const tag = bytes[at];
+    // Fast paths for the most common values: null, booleans and one-byte integers.
+    if (tag <= TAG_TRUE) {
+      this.pos = at + 1;
+      return;
+    }
+    if (tag <= TAG_NEG_INT && at + 1 < bytes.length && bytes[at + 1] < 0x80) {
+      this.pos = at + 2;
+      return;
+    }
+    this.pos = at + 1;
+    switch (tag) {
+      case TAG_INT:
+      case TAG_NEG_INT:
+        this.readVarUint();
+        return;
+      case TAG_DECIMAL:
+        this.need(8);
+        this.pos += 8;
+        return;
+      case TAG_TEXT:
+        this.skipText();
+        return;
+      case TAG_LIST: {
+        const count = this.readVarUint();
+        this.need(count);
+        for (let i = 0; i < count; i++) this.skipValue();
+        return;
+      }
+      case TAG_MAP: {
+        const count = this.readVarUint();
+        this.need(count * 2);
+        for (let i = 0; i < count; i++) {
+          if (this.peekTag() !== TAG_TEXT) throw new StoreFormatError(`Map key at byte ${at} is not a text`);
+          this.skipValue();
+          this.skipValue();
+        }
+        return;
+      }
+      case TAG_RECORD: {
+        const adapter = this.adapterAt();
+        if (adapter.scan) adapter.scan(this);
+        else adapter.read(this);
+        return;
+      }
+      default:
+        throw new StoreFormatError(`Unknown value tag 0x${tag.toString(16).padStart(2, "0")} at byte ${at}`);
+    }
+  }
+
+  private adapterAt(): TypeAdapter {
+    const typeId = this.readVarUint();
+    const adapter = this.registry.byTypeId(typeId);
+    if (!adapter) throw new StoreFormatError(`Cannot read, unknown type id: ${typeId}`);
+    return adapter;
+  }
+
+  private skipText(): void {
+    const lengthAt = this.pos;
+    const length =
+      lengthAt < this.bytes.length && this.bytes[lengthAt] < 0x80
+        ? this.bytes[this.pos++]
+        : this.readVarUint();
+    this.need(length);
+    const start = this.pos;
+    const end = start + length;
+    const bytes = this.bytes;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] >= 0x80) {
+        if (!validUtf8(bytes, i, end)) throw new StoreFormatError(`Invalid UTF-8 text at byte ${start}`);
+        break;
+      }
+    }
+    this.pos = end;
+  }
+
+  /** Skips the next value; true when it is null or of the kind. */
+  skipKind(kind: ValueKind): boolean {
+    const tag = this.peekTag();
+    let ok = tag === TAG_NULL;
+    if (!ok) {
+      switch (kind) {
+        case "int":
+          ok = tag === TAG_INT || tag === TAG_NEG_INT;
+          break;
+        case "decimal":
+          ok = tag === TAG_DECIMAL;
+          break;
+        case "text":
+          ok = tag === TAG_TEXT;
+          break;
+        case "bool":
+          ok = tag === TAG_TRUE || tag === TAG_FALSE;
+          break;
+        case "map":
+          ok = tag === TAG_MAP;
+          break;
+        default:
+          ok = true;
+      }
+    }
+    this.skipValue();
+    return ok;
+  }
+
+  /** Skips the next value; true when it is null or a record that reads as an instance of `type`. */
+  skipRecordOf(type: abstract new (...args: never[]) => unknown): boolean {
+    const tag = this.peekTag();
+    if (tag === TAG_NULL) {
+      this.pos++;
+      return true;
+    }
+    if (tag !== TAG_RECORD) {
+      this.skipValue();
+      return false;
+    }
+    this.pos++;
+    const adapter = this.adapterAt();
+    if (adapter.scan) adapter.scan(this);
+    else adapter.read(this);
+    return adapter.type === type || adapter.type.prototype instanceof type;
+  }
+
+  /** Skips the next value; true when it is null or a list whose every element passes `element`. */
+  skipListOf(element: "int" | (abstract new (...args: never[]) => unknown)): boolean {
+    const tag = this.peekTag();
+    if (tag !== TAG_LIST) {
+      this.skipValue();
+      return tag === TAG_NULL;
+    }
+    this.pos++;
+    const count = this.readVarUint();
+    this.need(count);
+    let ok = true;
+    for (let i = 0; i < count; i++) {
+      if (element === "int") {
+        const t = this.peekTag();
+        if (t !== TAG_INT && t !== TAG_NEG_INT) ok = false;
+        this.skipValue();
+      } else if (this.peekTag() === TAG_NULL) {
+        this.pos++;
+        ok = false;
+      } else if (!this.skipRecordOf(element)) ok = false;
+    }
+    return ok;
   }
 
   /** Fails unless every byte was read (a stored entry is exactly one value). */
