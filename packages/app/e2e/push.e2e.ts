@@ -4,19 +4,11 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ZeloraTestHooks } from "../src/testHooks";
 import { type AppPage, type Harness, startHarness } from "./support/harness";
+import { readNotifications, type Shown } from "./support/notifications";
 import { screen, signIn } from "./support/signin";
 
 let h: Harness;
 let app: AppPage;
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  image: string;
-  requireInteraction: boolean;
-  actions: string[];
-}
 
 const hubAdmin = () => ({ authorization: `Bearer ${sandboxDefaults.push.adminToken}` });
 
@@ -29,18 +21,7 @@ async function publish(topic: string, notification: object | undefined, data: Re
   expect(((await res.json()) as { delivered: number }).delivered).toBe(1);
 }
 
-const shown = (page: Page): Promise<Shown[]> =>
-  page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    return (await reg.getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-      image: (n as Notification & { image?: string }).image ?? "",
-      requireInteraction: n.requireInteraction,
-      actions: ((n as Notification & { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
-    }));
-  });
+const shown = (page: Page): Promise<Shown[]> => page.evaluate(readNotifications);
 
 async function clearNotifications(page: Page): Promise<void> {
   await page.evaluate(async () => {

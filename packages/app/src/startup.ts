@@ -27,14 +27,17 @@ async function openRecordBoxes(): Promise<void> {
 }
 
 // Loaded when push first needs it: the configuration read brings the HTTP client.
-const pushHubAddress = async () => (await (await import("./network/appConfig")).appConfig()).pushHubUrl;
+const webPushSettings = async () => {
+  const { pushHubUrl, webPushPublicKey } = await (await import("./network/appConfig")).appConfig();
+  return { pushHubUrl, webPushPublicKey: webPushPublicKey ?? "" };
+};
 
 export const startupSteps: StartupStep[] = [
   { name: "app info", run: loadAppInfo },
   { name: "record boxes", run: openRecordBoxes },
   // Before the first screen: a signed-in client with a PIN sees the lock first.
   { name: "app lock", run: loadAppServices },
-  { name: "cloud services", run: () => initCloudServices(pushHubAddress) },
+  { name: "cloud services", run: () => initCloudServices(webPushSettings) },
   { name: "error handlers", run: () => installErrorHandlers() },
   { name: "local notifications", run: () => NotificationController.initializeLocalNotifications() },
   { name: "notification action port", run: () => NotificationController.initializeIsolateReceivePort() },

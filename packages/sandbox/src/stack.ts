@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type DocumentStore, loadConfig, startGateway } from "@zelora/gateway";
+import { type DocumentStore, type GatewayOverrides, loadConfig, startGateway } from "@zelora/gateway";
 import { startBackoffice } from "./backoffice/server.js";
 import { startCoreBanking } from "./corebanking/server.js";
 import { sandboxDefaults } from "./defaults.js";
@@ -19,6 +19,8 @@ export interface StackOptions {
   appDir?: string;
   /** Extra gateway settings, as environment entries (they win over the stack's own). */
   gatewayEnv?: Record<string, string>;
+  /** Test seams of the gateway (e.g. the agent that trusts a push service stand-in). */
+  gatewayOverrides?: GatewayOverrides;
   /** Throw away the stored data and seed again. */
   reseed?: boolean;
   /** Guards the sandbox's admin endpoints and the back-office console. */
@@ -150,7 +152,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   try {
     const config = loadConfig(env);
     const gateway = await start("gateway", async () => {
-      const g = await startGateway(config);
+      const g = await startGateway(config, options.gatewayOverrides);
       return { url: g.url, store: g.app.store, close: g.stop };
     });
     gatewayUrl = gateway.url;

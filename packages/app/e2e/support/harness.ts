@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { LENDER_TIME_ZONE } from "@zelora/protocol/loanTerms";
-import { type Stack, startStack } from "@zelora/sandbox";
+import { type Stack, type StackOptions, startStack } from "@zelora/sandbox";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -75,6 +75,8 @@ export interface Harness {
 export interface HarnessOptions {
   /** Extra gateway settings, e.g. a map tile server. */
   gatewayEnv?: Record<string, string>;
+  /** Test seams of the gateway, e.g. the agent that trusts a push service stand-in. */
+  gatewayOverrides?: StackOptions["gatewayOverrides"];
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -85,6 +87,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ports: { gateway: 0, backoffice: 0, corebanking: 0, sms: 0, push: 0, website: 0 },
     appDir,
     gatewayEnv: options.gatewayEnv,
+    gatewayOverrides: options.gatewayOverrides,
   });
   let browser: Browser;
   try {

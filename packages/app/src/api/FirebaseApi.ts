@@ -75,7 +75,7 @@ function attachDisplayListeners(messaging: PushMessaging): void {
   messaging.onMessage(onForegroundDisplay);
 }
 
-/** Hands the device token to the gateway, which subscribes it to `topic` and "general_info". */
+/** Hands the device token or Web Push subscription to the gateway, which subscribes it to `topic` and "general_info". */
 export async function subscribeToTopic(
   topic: string,
   messaging: PushMessaging,
@@ -84,10 +84,14 @@ export async function subscribeToTopic(
   // Listen before the gateway subscribes the device, so no message delivered meanwhile is lost.
   attachDisplayListeners(messaging);
   try {
-    const token = await messaging.getToken();
-    await api.client.axios.post(`${api.client.baseUrl()}/app/push/subscriptions`, JSON.stringify({ token }), {
-      headers: { "Content-Type": "application/json" },
-    });
+    const subscription = await messaging.subscriptionRequest();
+    await api.client.axios.post(
+      `${api.client.baseUrl()}/app/push/subscriptions`,
+      JSON.stringify(subscription),
+      {
+        headers: { "Content-Type": "application/json" },
+      },
+    );
   } catch (error) {
     debugLog(`Error subscribing to topic: ${error instanceof Error ? error.message : String(error)}`);
     return false;

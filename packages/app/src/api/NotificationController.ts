@@ -6,6 +6,7 @@
 
 import {
   localNotifications,
+  NOTIFICATION_ACTION_PORT,
   type NotificationAction,
   type NotificationChannel,
 } from "../platform/notifications";
@@ -17,7 +18,7 @@ import { CHANNEL_KEY } from "./pushMessages";
 const openRemindedLoan = (action: NotificationAction) =>
   import("../modules/reminders/openRemindedLoan").then((m) => m.openRemindedLoan(action));
 
-export const NOTIFICATION_ACTION_PORT = "notification_action_port";
+export { NOTIFICATION_ACTION_PORT };
 
 export const basicChannel: NotificationChannel = {
   channelKey: CHANNEL_KEY,
@@ -37,8 +38,15 @@ let receivePort: BroadcastChannel | null = null;
 /** Pages this controller pushed as "/notification-page", so a new tap replaces them. */
 const notificationPages = new Set<number>();
 
+// A tray notification of a push carries the push: its tap goes to the push service's
+// opened-message listeners instead.
 function isAction(value: unknown): value is NotificationAction {
-  return typeof value === "object" && value !== null && typeof (value as NotificationAction).id === "number";
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as NotificationAction).id === "number" &&
+    (value as NotificationAction).remoteMessage === undefined
+  );
 }
 
 export const NotificationController = {

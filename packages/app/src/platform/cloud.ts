@@ -1,11 +1,11 @@
-/** Start-up step: the cloud services the app reports to and the address of the web push hub. */
+/** Start-up step: the cloud services the app reports to and the web build's push settings. */
 
-import { setPushHubAddress } from "./push";
+import { setWebPushSettings, type WebPushSettings } from "./push";
 import { installNativeAdapters } from "./select";
 import { initTelemetry } from "./telemetry";
 
-export async function initCloudServices(pushHubAddress: () => Promise<string>): Promise<void> {
+export async function initCloudServices(webPushSettings: () => Promise<WebPushSettings>): Promise<void> {
   await installNativeAdapters();
   initTelemetry();
-  setPushHubAddress(pushHubAddress);
+  setWebPushSettings(webPushSettings);
 }

@@ -42,7 +42,12 @@ export interface NotificationAction {
   id: number;
   /** "" for a tap on the notification itself, else the button's key. */
   buttonKeyPressed: string;
+  /** Set when the service worker showed a push in the tray: the push, for the opened-message listeners. */
+  remoteMessage?: unknown;
 }
+
+/** The channel between the context that receives notification taps and the main one. */
+export const NOTIFICATION_ACTION_PORT = "notification_action_port";
 
 export const DISMISS_ACTION = { key: "DISMISS", label: "Dismiss" } as const;
 

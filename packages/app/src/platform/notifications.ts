@@ -13,7 +13,7 @@ export type {
   NotificationChannel,
   ScheduledNotificationSpec,
 } from "./notificationTypes";
-export { DISMISS_ACTION } from "./notificationTypes";
+export { DISMISS_ACTION, NOTIFICATION_ACTION_PORT } from "./notificationTypes";
 
 let service: Promise<LocalNotificationService> | null = null;
 

@@ -1,9 +1,10 @@
 /**
- * The push-message service behind a small interface. The web build listens to the local push hub;
- * Android would use Firebase Messaging through Capacitor, whose plugin is not part of this build,
- * so there `getToken` fails and the set-up logs that the subscription failed.
+ * The push-message service behind a small interface. The web build uses Web Push or the local push
+ * hub (pushWeb); Android Firebase Messaging through Capacitor. Where neither is available
+ * `getToken` fails and the set-up logs that the subscription failed.
  */
 import { Capacitor } from "@capacitor/core";
+import type { PushSubscriptionRequest } from "@zelora/protocol";
 
 /** A push message as the app reads it. */
 export interface RemoteMessage {
@@ -17,6 +18,13 @@ export interface RemoteMessage {
   data: Record<string, string>;
 }
 
+/** The web build's push settings from the gateway's public configuration. */
+export interface WebPushSettings {
+  pushHubUrl: string;
+  /** Empty when the gateway has no Web Push. */
+  webPushPublicKey: string;
+}
+
 export type AuthorizationStatus = "authorized" | "denied" | "notDetermined" | "provisional";
 
 export type MessageListener = (message: RemoteMessage) => void;
@@ -25,6 +33,8 @@ export interface PushMessaging {
   requestPermission(): Promise<AuthorizationStatus>;
   /** The device's push token, registering the device first when needed. */
   getToken(): Promise<string>;
+  /** What the gateway subscribes to the topics: the device token, or the browser's Web Push subscription. */
+  subscriptionRequest(): Promise<PushSubscriptionRequest>;
   /** Messages that arrive while the app is in the foreground, to every listener in the order added. */
   onMessage(listener: MessageListener): () => void;
   /** A tray notification tapped while the app was in the background. */
@@ -40,6 +50,9 @@ class UnavailableMessaging implements PushMessaging {
   async getToken(): Promise<string> {
     throw new Error("Push messages are not available in this build");
   }
+  async subscriptionRequest(): Promise<PushSubscriptionRequest> {
+    return { token: await this.getToken() };
+  }
   onMessage(): () => void {
     return () => {};
   }
@@ -51,16 +64,16 @@ class UnavailableMessaging implements PushMessaging {
 
 // The promise is kept, so callers racing at start-up share one instance and its listeners.
 let messaging: Promise<PushMessaging> | null = null;
-let hubAddress: () => Promise<string> = async () => "";
+let webSettings: () => Promise<WebPushSettings> = async () => ({ pushHubUrl: "", webPushPublicKey: "" });
 
-/** The web build's push hub address, as the gateway's configuration gives it; set at start-up. */
-export function setPushHubAddress(read: () => Promise<string>): void {
-  hubAddress = read;
+/** The web build's push settings, as the gateway's configuration gives them; set at start-up. */
+export function setWebPushSettings(read: () => Promise<WebPushSettings>): void {
+  webSettings = read;
 }
 
 export function pushMessaging(): Promise<PushMessaging> {
   messaging ??= Capacitor.isNativePlatform()
     ? import("./select").then((m) => m.nativePushMessaging()).catch(() => new UnavailableMessaging())
-    : import("./pushWeb").then((m) => new m.HubMessaging(() => hubAddress()));
+    : import("./pushWeb").then((m) => new m.WebMessaging(() => webSettings()));
   return messaging;
 }

@@ -1,22 +1,40 @@
 /**
- * Push messages for the web build from the local push hub: the device registers once (its token is
- * kept as a preference), then listens to its stream with the token in the Authorization header.
- * The hub's address comes from the gateway's public configuration, read through `hubAddress`.
+ * Push messages for the web build. With the gateway's VAPID key the service worker's Web Push
+ * subscription goes to the gateway and the worker receives every push: it hands those that arrive
+ * while a page is visible to the page (foreground messages) and shows the others in the tray, whose
+ * taps come back over the notification action port (opened messages). Without it the local push hub:
+ * the device registers once (its token kept as a preference) and listens to its stream with the
+ * token in the Authorization header. Both settings come from the gateway's public configuration.
  */
+import type { PushSubscriptionRequest } from "@zelora/protocol";
+import { NOTIFICATION_ACTION_PORT } from "./notificationTypes";
 import { preferences } from "./preferences";
-import type { AuthorizationStatus, MessageListener, PushMessaging, RemoteMessage } from "./push";
+import type {
+  AuthorizationStatus,
+  MessageListener,
+  PushMessaging,
+  RemoteMessage,
+  WebPushSettings,
+} from "./push";
 import { EventStreamRefused, openEventStream } from "./pushEventSource";
+import { webPushSubscription, webPushSupported } from "./webPushSubscription";
+
+/** What the service worker posts to a visible page for a push. */
+export const WORKER_PUSH = "zelora:push";
 
 export const DEVICE_TOKEN_KEY = "pushDeviceToken";
 
 /** A hub "push" event's data as a RemoteMessage; null when it is not one. */
 export function readHubPush(data: string): RemoteMessage | null {
-  let raw: unknown;
   try {
-    raw = JSON.parse(data);
+    return readPushMessage(JSON.parse(data));
   } catch {
     return null;
   }
+}
+
+/** A push as the hub and Web Push carry it ({ message_id, notification, data }); null when it is not one. */
+export function readPushMessage(raw: unknown): RemoteMessage | null {
   if (typeof raw !== "object" || raw === null) return null;
   const { message_id, notification, data: values } = raw as Record<string, unknown>;
   const out: RemoteMessage = { messageId: typeof message_id === "string" ? message_id : "", data: {} };
@@ -40,12 +58,36 @@ function permissionStatus(): AuthorizationStatus {
   return "notDetermined";
 }
 
-export class HubMessaging implements PushMessaging {
+export class WebMessaging implements PushMessaging {
   private readonly foreground: MessageListener[] = [];
+  private readonly opened: MessageListener[] = [];
   private token: Promise<string> | null = null;
   private closeStream: (() => void) | null = null;
 
-  constructor(private readonly hubAddress: () => Promise<string>) {}
+  constructor(private readonly settings: () => Promise<WebPushSettings>) {
+    this.listenToWorker();
+  }
+
+  private listenToWorker(): void {
+    if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+    navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {
+      if (event.data?.kind !== WORKER_PUSH) return;
+      const message = readPushMessage(event.data.message);
+      if (message) for (const listener of [...this.foreground]) listener(message);
+    });
+    if (typeof BroadcastChannel === "undefined") return;
+    new BroadcastChannel(NOTIFICATION_ACTION_PORT).addEventListener("message", (event: MessageEvent) => {
+      const message = event.data?.remoteMessage ? readPushMessage(event.data.remoteMessage) : null;
+      if (message) for (const listener of [...this.opened]) listener(message);
+    });
+  }
+
+  async subscriptionRequest(): Promise<PushSubscriptionRequest> {
+    const { webPushPublicKey } = await this.settings();
+    if (webPushPublicKey && webPushSupported())
+      return { webPush: await webPushSubscription(webPushPublicKey) };
+    return { token: await this.getToken() };
+  }
 
   async requestPermission(): Promise<AuthorizationStatus> {
     if (typeof Notification !== "undefined" && Notification.permission === "default")
@@ -62,7 +104,7 @@ export class HubMessaging implements PushMessaging {
   }
 
   private async hubUrl(): Promise<string> {
-    const url = await this.hubAddress();
+    const url = (await this.settings()).pushHubUrl;
     if (!url) throw new Error("No push hub is configured");
     return url.replace(/\/+$/, "");
   }
@@ -108,9 +150,13 @@ export class HubMessaging implements PushMessaging {
     };
   }
 
-  onMessageOpenedApp(): () => void {
-    // A page only hears the hub while it runs, so every push arrives in the foreground.
-    return () => {};
+  onMessageOpenedApp(listener: MessageListener): () => void {
+    // Only Web Push has tray notifications: a page hears the hub only while it runs.
+    this.opened.push(listener);
+    return () => {
+      const i = this.opened.indexOf(listener);
+      if (i >= 0) this.opened.splice(i, 1);
+    };
   }
 
   setBackgroundMessageHandler(): void {}

@@ -7,8 +7,8 @@
 import { createECDH, createPublicKey, randomBytes, verify } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { Agent, createServer } from "node:https";
+import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
-import { decrypt } from "http_ece";
 import { makeTestCertificate } from "./testCa.js";
 
 export interface StandInSubscription {
@@ -44,6 +44,14 @@ interface Entry {
   auth: Buffer;
   gone: boolean;
 }
+
+// http_ece (the RFC 8188 reference code) has no types of its own.
+const { decrypt } = createRequire(import.meta.url)("http_ece") as {
+  decrypt(
+    buffer: Buffer,
+    params: { version: "aes128gcm"; privateKey: ReturnType<typeof createECDH>; authSecret: Buffer },
+  ): Buffer;
+};
 
 const b64json = (part: string) => JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
 

@@ -5,6 +5,7 @@
 
 import type { PermissionState, PluginListenerHandle } from "@capacitor/core";
 import type { FirebaseMessagingPlugin, Notification } from "@capacitor-firebase/messaging";
+import type { PushSubscriptionRequest } from "@zelora/protocol";
 import type { AuthorizationStatus, MessageListener, PushMessaging, RemoteMessage } from "../push";
 
 const STATUS: Record<PermissionState, AuthorizationStatus> = {
@@ -55,6 +56,10 @@ export class FirebasePushMessaging implements PushMessaging {
 
   async getToken(): Promise<string> {
     return (await this.plugin.getToken()).token;
+  }
+
+  async subscriptionRequest(): Promise<PushSubscriptionRequest> {
+    return { token: await this.getToken() };
   }
 
   onMessage(listener: MessageListener): () => void {
