@@ -84,9 +84,14 @@ async function serveCoreBanking(): Promise<void> {
 
 async function serveGateway(): Promise<void> {
   const { buildGateway, loadConfig } = await import("@zelora/gateway");
+  const { sandboxGatewayEnv } = await import("@zelora/sandbox/defaults.js");
   const { seedDocuments } = await import("@zelora/sandbox/seed/documents.js");
   const dataDir = mkdtempSync(join(tmpdir(), "zelora-bench-gw-"));
-  const config = loadConfig({ ...process.env, STORE_FILE: join(dataDir, "gateway.sqlite") });
+  const config = loadConfig({
+    ...sandboxGatewayEnv(),
+    ...process.env,
+    STORE_FILE: join(dataDir, "gateway.sqlite"),
+  });
   const app = await buildGateway(config);
   await seedDocuments(app.store);
   await app.listen({ host: "127.0.0.1", port: 0 });

@@ -1,5 +1,7 @@
 /*
- * Gateway settings (environment variables). Defaults point at the local sandbox.
+ * Gateway settings (environment variables). Addresses default to the local stand-in services; secrets
+ * have no default. In production (NODE_ENV=production or GATEWAY_PROFILE=production) the gateway
+ * refuses to start while a secret is unset or is one of the stand-ins' published values.
  *
  * | Setting                         | Default                                        | Meaning |
  * |---------------------------------|------------------------------------------------|---------|
@@ -8,18 +10,19 @@
  * | GATEWAY_DRAIN_SECONDS           | 5                                              | on SIGTERM, seconds of not-ready before closing |
  * | GATEWAY_SHUTDOWN_SECONDS        | 20                                             | then, seconds requests in flight may take |
  * | GATEWAY_APP_DIR                 | (empty: no app served)                         | folder of the built web app |
- * | GATEWAY_ADMIN_TOKEN             | sandbox admin token                            | bearer token of /app/admin/* (empty turns those routes off) |
+ * | GATEWAY_PROFILE                 | production when NODE_ENV=production, else development | production: every secret must be set, and none may be a stand-in's value |
+ * | GATEWAY_ADMIN_TOKEN             | (empty: admin routes off)                      | bearer token of /app/admin/*, at least 32 characters (secret) |
  * | COREBANKING_URL                 | http://127.0.0.1:8091/fineract-provider/api/v1 | core-banking base URL, ending in /v1 |
- * | COREBANKING_USER                | zelora-app                                     | Basic user name (secret) |
- * | COREBANKING_PASSWORD            | sandbox value                                  | Basic password (secret) |
- * | COREBANKING_API_KEY             | sandbox value                                  | x-api-key, 40 letters and digits (secret) |
+ * | COREBANKING_USER                | (empty)                                        | Basic user name (secret) |
+ * | COREBANKING_PASSWORD            | (empty)                                        | Basic password (secret) |
+ * | COREBANKING_API_KEY             | (empty)                                        | x-api-key, 40 letters and digits (secret) |
  * | COREBANKING_TENANT              | zelora                                         | X-Fineract-Platform-TenantId |
  * | SMS_URL                         | http://127.0.0.1:8092/api/                     | SMS verification service base URL |
- * | SMS_ACCESS_TOKEN                | sandbox value                                  | SMS service access token (secret) |
+ * | SMS_ACCESS_TOKEN                | (empty)                                        | SMS service access token (secret) |
  * | SMS_BRAND_NAME                  | ZELORA account                                 | sender name the SMS text shows |
  * | PUSH_KIND                       | hub                                            | topic push: hub (local push hub) or fcm (Firebase Cloud Messaging) |
  * | PUSH_HUB_URL                    | http://127.0.0.1:8093                          | local push hub (hub) |
- * | PUSH_HUB_ADMIN_TOKEN            | sandbox value                                  | push hub admin token (hub; secret) |
+ * | PUSH_HUB_ADMIN_TOKEN            | (empty)                                        | push hub admin token (hub; secret) |
  * | FCM_PROJECT_ID                  | (empty: the service account's)                 | Firebase project of the messages (fcm) |
  * | FCM_CREDENTIALS_FILE            | (empty: ambient credentials)                   | service-account file with the messaging role (fcm; secret) |
  * | WEB_PUSH_VAPID_PUBLIC_KEY       | (empty: no Web Push)                           | VAPID public key, base64url (public; the web build subscribes with it) |
@@ -56,8 +59,9 @@
  * | APP_MAP_TILE_URL                | (empty)                                        | map tile URL template (public) |
  * | APP_PUSH_HUB_URL                | (empty)                                        | push hub the web build listens to (public) |
  */
+
+import { createHash } from "node:crypto";
 import type { AppPublicConfig } from "@zelora/protocol";
-import { sandboxDefaults } from "@zelora/sandbox/defaults.js";
 
 export interface CoreBankingConfig {
   url: string;
@@ -85,6 +89,8 @@ export interface PushConfig {
 }
 
 export interface GatewayConfig {
+  /** production refuses unset secrets and the stand-ins' published ones. */
+  profile: GatewayProfile;
   host: string;
   port: number;
   /** On SIGTERM: seconds answering "not ready" before closing, then seconds in-flight requests may take. */
@@ -183,14 +189,64 @@ function trustProxy(env: Env): GatewayConfig["trustProxy"] {
   return list;
 }
 
-const cb = sandboxDefaults.corebanking;
-const ports = sandboxDefaults.ports;
+/** Where the local stand-in services listen; only addresses, never their credentials. */
+const ports = { gateway: 8080, corebanking: 8091, sms: 8092, push: 8093, website: 8094 } as const;
+const COREBANKING_PATH = "/fineract-provider/api/v1";
+
+/**
+ * SHA-256 digests of the secrets the local stand-ins publish (README, sandbox): a production gateway
+ * holding one of them is open to anyone who read them. Digests, so the gateway carries no copy.
+ */
+const STAND_IN_SECRET_DIGESTS = new Set([
+  "98e1e329e3e3ae5199f3cd34d4ed7c04388f47148582983df4dea2a909f3695a",
+  "974c09c109c72335bd10b45f9345ace5420724b7308e0232729e0ab023e30fa6",
+  "1005a758044744b2e2f5c5ae547b58dcd292e77e5a581ea5634a65c6f8b14e61",
+  "fd94bc3aa832c980705821d520947d807d2992a2b999d5c5db39ba8648267ca1",
+  "4f9814083bb8dcc580c88a0d585aaf6b8716e682020711e4a68cc6ae8df8339b",
+]);
+
+const digest = (value: string) => createHash("sha256").update(value).digest("hex");
+
+export type GatewayProfile = "development" | "production";
+
+/** Reads the secrets; in production each must be set and none a stand-in's value (named, never shown). */
+function secrets(env: Env, profile: GatewayProfile, pushKind: "hub" | "fcm") {
+  const secret = (name: string, requiredInProduction = true): string => {
+    const value = raw(env, name) ?? "";
+    if (profile === "production") {
+      if (value === "" && requiredInProduction)
+        throw new ConfigError(`${name} must be set when GATEWAY_PROFILE is production`);
+      if (value !== "" && STAND_IN_SECRET_DIGESTS.has(digest(value)))
+        throw new ConfigError(`${name} holds a published sandbox value; set the real secret`);
+    }
+    return value;
+  };
+  const apiKey = secret("COREBANKING_API_KEY");
+  if (apiKey !== "" && !/^[A-Za-z0-9]{40}$/.test(apiKey))
+    throw new ConfigError("COREBANKING_API_KEY must be 40 letters and digits");
+  const adminToken = secret("GATEWAY_ADMIN_TOKEN", false);
+  if (profile === "production" && adminToken !== "" && adminToken.length < 32)
+    throw new ConfigError("GATEWAY_ADMIN_TOKEN must be at least 32 characters (or empty: admin routes off)");
+  return {
+    adminToken,
+    corebankingUser: secret("COREBANKING_USER"),
+    corebankingPassword: secret("COREBANKING_PASSWORD"),
+    apiKey,
+    smsToken: secret("SMS_ACCESS_TOKEN"),
+    pushHubToken: secret("PUSH_HUB_ADMIN_TOKEN", pushKind === "hub"),
+  };
+}
 
 /** Reads and validates the gateway's settings; a wrong one throws a ConfigError naming it (never its value). */
 export function loadConfig(env: Env = process.env): GatewayConfig {
-  const apiKey = str(env, "COREBANKING_API_KEY", cb.apiKey);
-  if (!/^[A-Za-z0-9]{40}$/.test(apiKey))
-    throw new ConfigError("COREBANKING_API_KEY must be 40 letters and digits");
+  const profile = oneOf(
+    env,
+    "GATEWAY_PROFILE",
+    ["development", "production"] as const,
+    env.NODE_ENV === "production" ? "production" : "development",
+  );
+  const push = pushConfig(env);
+  const secret = secrets(env, profile, push.kind);
   const storeKind = oneOf(env, "STORE_KIND", ["sqlite", "firestore"] as const, "sqlite");
   let store: GatewayConfig["store"];
   if (storeKind === "firestore") {
@@ -212,8 +268,8 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
       throw new ConfigError("CORS_ORIGINS must be a comma-separated list of origins like https://host:port");
   }
-  const push = pushConfig(env);
   return {
+    profile,
     host: str(env, "GATEWAY_HOST", "127.0.0.1"),
     port: int(env, "GATEWAY_PORT", ports.gateway, 0, 65535),
     shutdown: {
@@ -221,23 +277,23 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
       graceSeconds: int(env, "GATEWAY_SHUTDOWN_SECONDS", 20, 0, 600),
     },
     appDir: str(env, "GATEWAY_APP_DIR", ""),
-    adminToken: str(env, "GATEWAY_ADMIN_TOKEN", sandboxDefaults.adminToken),
+    adminToken: secret.adminToken,
     corebanking: {
-      url: url(env, "COREBANKING_URL", `http://127.0.0.1:${ports.corebanking}${cb.basePath}`).replace(
+      url: url(env, "COREBANKING_URL", `http://127.0.0.1:${ports.corebanking}${COREBANKING_PATH}`).replace(
         /\/+$/,
         "",
       ),
-      user: str(env, "COREBANKING_USER", cb.user),
-      password: str(env, "COREBANKING_PASSWORD", cb.password),
-      apiKey,
-      tenant: str(env, "COREBANKING_TENANT", cb.tenant),
+      user: secret.corebankingUser,
+      password: secret.corebankingPassword,
+      apiKey: secret.apiKey,
+      tenant: str(env, "COREBANKING_TENANT", "zelora"),
     },
     sms: {
-      url: url(env, "SMS_URL", `http://127.0.0.1:${ports.sms}${sandboxDefaults.sms.basePath}`),
-      accessToken: str(env, "SMS_ACCESS_TOKEN", sandboxDefaults.sms.token),
-      brandName: str(env, "SMS_BRAND_NAME", sandboxDefaults.sms.brand),
+      url: url(env, "SMS_URL", `http://127.0.0.1:${ports.sms}/api/`),
+      accessToken: secret.smsToken,
+      brandName: str(env, "SMS_BRAND_NAME", "ZELORA account"),
     },
-    push,
+    push: { ...push, adminToken: secret.pushHubToken },
     store,
     session: {
       idleMinutes: int(env, "SESSION_IDLE_MINUTES", 30, 1, 525600),
@@ -326,7 +382,7 @@ function pushConfig(env: Env): PushConfig {
   return {
     kind: oneOf(env, "PUSH_KIND", ["hub", "fcm"] as const, "hub"),
     hubUrl: url(env, "PUSH_HUB_URL", `http://127.0.0.1:${ports.push}`),
-    adminToken: str(env, "PUSH_HUB_ADMIN_TOKEN", sandboxDefaults.push.adminToken),
+    adminToken: "",
     fcm: { projectId: str(env, "FCM_PROJECT_ID", ""), credentialsFile: str(env, "FCM_CREDENTIALS_FILE", "") },
     webPush,
   };

@@ -1,4 +1,7 @@
-import { sandboxDefaults } from "@zelora/sandbox/defaults.js";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { sandboxDefaults, sandboxGatewayEnv } from "@zelora/sandbox/defaults.js";
 import { describe, expect, it } from "vitest";
 import webpush from "web-push";
 import { ConfigError, loadConfig } from "../src/index.js";
@@ -11,15 +14,18 @@ const VAPID_ENV = {
 };
 
 describe("settings", () => {
-  it("defaults to the sandbox services", () => {
+  it("defaults to the stand-ins' addresses, with no secrets and the admin routes off", () => {
     const c = loadConfig({});
+    expect(c.profile).toBe("development");
     expect(c.corebanking).toEqual({
       url: "http://127.0.0.1:8091/fineract-provider/api/v1",
-      user: sandboxDefaults.corebanking.user,
-      password: sandboxDefaults.corebanking.password,
-      apiKey: sandboxDefaults.corebanking.apiKey,
+      user: "",
+      password: "",
+      apiKey: "",
       tenant: "zelora",
     });
+    expect(c.sms.accessToken).toBe("");
+    expect(c.adminToken).toBe("");
     expect(c.sms.url).toBe("http://127.0.0.1:8092/api/");
     expect(c.push).toMatchObject({ kind: "hub", hubUrl: "http://127.0.0.1:8093", webPush: null });
     expect(c.publicConfig.webPushPublicKey).toBe("");
@@ -64,6 +70,76 @@ describe("settings", () => {
       /GATEWAY_APP_DIR/,
     );
     t.remove();
+  });
+});
+
+describe("fail closed in production", () => {
+  const real = {
+    COREBANKING_USER: "bank-user",
+    COREBANKING_PASSWORD: "a-real-password",
+    COREBANKING_API_KEY: "Q".repeat(40),
+    SMS_ACCESS_TOKEN: "a-real-sms-token",
+    PUSH_HUB_ADMIN_TOKEN: "a-real-hub-token",
+  };
+  const refusal = (env: Record<string, string>) => {
+    try {
+      loadConfig(env);
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      return (error as Error).message;
+    }
+    return "started";
+  };
+
+  it("starts with every secret set, NODE_ENV or the profile setting choosing production", () => {
+    expect(loadConfig({ NODE_ENV: "production", ...real }).profile).toBe("production");
+    expect(loadConfig({ GATEWAY_PROFILE: "production", ...real }).adminToken).toBe("");
+  });
+
+  it.each(Object.keys(real))("refuses to start without %s, naming it", (name) => {
+    const env: Record<string, string> = { NODE_ENV: "production", ...real };
+    delete env[name];
+    expect(refusal(env)).toContain(name);
+  });
+
+  it.each(Object.entries(sandboxGatewayEnv()))(
+    "refuses the sandbox's published %s, naming it and not the value",
+    (name, value) => {
+      const message = refusal({ GATEWAY_PROFILE: "production", ...real, [name]: value });
+      if (name === "COREBANKING_USER") return expect(message).toBe("started"); // a name, not a secret
+      expect(message).toContain(name);
+      expect(message).not.toContain(value);
+    },
+  );
+
+  it("wants a long admin token in production, and needs no hub token with FCM", () => {
+    expect(refusal({ NODE_ENV: "production", ...real, GATEWAY_ADMIN_TOKEN: "short" })).toContain(
+      "GATEWAY_ADMIN_TOKEN",
+    );
+    const { PUSH_HUB_ADMIN_TOKEN: _hub, ...withoutHub } = real;
+    expect(refusal({ NODE_ENV: "production", ...withoutHub, PUSH_KIND: "fcm" })).toBe("started");
+  });
+
+  it("admin routes answer 401 when no admin token is set", async () => {
+    const t = tempDir();
+    const { app } = await testGateway(t.dir, { GATEWAY_ADMIN_TOKEN: "" });
+    for (const token of ["", sandboxDefaults.adminToken]) {
+      const res = await app.inject({
+        url: "/app/admin/telemetry",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(401);
+    }
+    await app.close();
+    t.remove();
+  });
+
+  it("the gateway's code imports nothing of the sandbox", () => {
+    const src = fileURLToPath(new URL("../src", import.meta.url));
+    const files = readdirSync(src, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".ts"));
+    expect(files.length).toBeGreaterThan(10);
+    for (const file of files)
+      expect(readFileSync(join(src, file), "utf8"), file).not.toMatch(/from ["']@zelora\/sandbox/);
   });
 });
 

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import { sandboxGatewayEnv } from "@zelora/sandbox/defaults.js";
 import { buildGateway, type GatewayConfig, type GatewayOverrides, loadConfig } from "../src/index.js";
 
 /** Why the Firestore runs are skipped here (the test command says when it cannot start the emulator). */
@@ -29,7 +30,12 @@ export class LogCapture extends Writable {
 }
 
 export function testConfig(dir: string, env: Record<string, string> = {}): GatewayConfig {
-  return loadConfig({ STORE_FILE: join(dir, "gateway.sqlite"), LOG_LEVEL: "info", ...env });
+  return loadConfig({
+    ...sandboxGatewayEnv(),
+    STORE_FILE: join(dir, "gateway.sqlite"),
+    LOG_LEVEL: "info",
+    ...env,
+  });
 }
 
 export async function testGateway(

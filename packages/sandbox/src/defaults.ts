@@ -14,3 +14,19 @@ export const sandboxDefaults = {
   adminToken: "sandbox-admin-token",
   ports: { gateway: 8080, backoffice: 8090, corebanking: 8091, sms: 8092, push: 8093, website: 8094 },
 } as const;
+
+/**
+ * The gateway settings that point it at the stand-ins' credentials. The gateway has no defaults for
+ * secrets: the local stack and the tests pass these explicitly.
+ */
+export function sandboxGatewayEnv(): Record<string, string> {
+  const cb = sandboxDefaults.corebanking;
+  return {
+    COREBANKING_USER: cb.user,
+    COREBANKING_PASSWORD: cb.password,
+    COREBANKING_API_KEY: cb.apiKey,
+    SMS_ACCESS_TOKEN: sandboxDefaults.sms.token,
+    PUSH_HUB_ADMIN_TOKEN: sandboxDefaults.push.adminToken,
+    GATEWAY_ADMIN_TOKEN: sandboxDefaults.adminToken,
+  };
+}

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { type DocumentStore, type GatewayOverrides, loadConfig, startGateway } from "@zelora/gateway";
 import { startBackoffice } from "./backoffice/server.js";
 import { startCoreBanking } from "./corebanking/server.js";
-import { sandboxDefaults } from "./defaults.js";
+import { sandboxDefaults, sandboxGatewayEnv } from "./defaults.js";
 import { startPushHub } from "./push/server.js";
 import { seedDocumentsOnce } from "./seed/documents.js";
 import { startSms } from "./sms/server.js";
@@ -133,6 +133,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const env: Record<string, string> = {
     LOG_LEVEL: "error",
     ...(process.env as Record<string, string>),
+    // The stand-ins' own credentials, passed explicitly: the gateway has no built-in secrets. Their
+    // values are published, so this gateway is a development one whatever NODE_ENV says.
+    ...sandboxGatewayEnv(),
+    GATEWAY_PROFILE: "development",
     COREBANKING_URL: urls.corebanking,
     SMS_URL: `${urls.sms}${sandboxDefaults.sms.basePath}`,
     PUSH_HUB_URL: urls.push,

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildGateway, Collections, loadConfig, SessionStore } from "@zelora/gateway";
+import { sandboxGatewayEnv } from "@zelora/sandbox/defaults.js";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MessageStream } from "../../src/data/model/MessageStream";
@@ -37,7 +38,9 @@ const put = (id: string, day: number, extra: Record<string, unknown> = {}) =>
   });
 
 beforeAll(async () => {
-  app = await buildGateway(loadConfig({ STORE_FILE: join(dir, "g.sqlite"), LOG_LEVEL: "silent" }));
+  app = await buildGateway(
+    loadConfig({ ...sandboxGatewayEnv(), STORE_FILE: join(dir, "g.sqlite"), LOG_LEVEL: "silent" }),
+  );
   base = await app.listen({ host: "127.0.0.1", port: 0 });
   token = await new SessionStore(app.store, { idleMinutes: 30, maxHours: 24 }).create("users/a", 1001);
   await put("m1", 1);
