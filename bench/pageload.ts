@@ -22,6 +22,8 @@ export interface PageLoadResult {
   login: PageLoad;
   /** The login screen from a gzip static server, when the app's own server sends it uncompressed. */
   loginGzip?: PageLoad;
+  /** The login screen's own markup and styles as a static page with no script. */
+  staticLimit?: PageLoad;
   /** The signed-in start (main screen); a reason in place of figures while it cannot be measured. */
   main: PageLoad | string;
 }
@@ -84,7 +86,7 @@ function medians(samples: PageLoad[]): PageLoad {
 }
 
 /**
- * Baseline and login screen alternate run by run, so that both meet the same machine load; the
+ * Baseline, login screen and its static limit alternate run by run, so that both meet the same machine load; the
  * signed-in start runs in a browser whose profile holds a session made through the login screen.
  */
 export async function measurePageLoad(
@@ -92,17 +94,20 @@ export async function measurePageLoad(
   baselineUrl: string,
   credentials: Credentials | null,
   gzipAppUrl?: string,
+  staticUrl?: string,
 ): Promise<PageLoadResult> {
   const n = runs();
   const baseline: PageLoad[] = [];
   const login: PageLoad[] = [];
   const loginGzip: PageLoad[] = [];
+  const staticLimit: PageLoad[] = [];
   const chrome = await startChrome();
   try {
     for (let i = 0; i < n; i++) {
       baseline.push(await audit(chrome.port, baselineUrl));
       login.push(await audit(chrome.port, appUrl));
       if (gzipAppUrl) loginGzip.push(await audit(chrome.port, gzipAppUrl));
+      if (staticUrl) staticLimit.push(await audit(chrome.port, staticUrl));
     }
   } finally {
     await chrome.close();
@@ -135,6 +140,7 @@ export async function measurePageLoad(
     baseline: medians(baseline),
     login: medians(login),
     ...(gzipAppUrl ? { loginGzip: medians(loginGzip) } : {}),
+    ...(staticUrl ? { staticLimit: medians(staticLimit) } : {}),
     main,
   };
 }

@@ -11,6 +11,7 @@ import { launchBrowser } from "./lib/chromium.js";
 import { type BenchSection, type Goal, isSection, kb, ms, sectionMarkdown, table } from "./lib/report.js";
 import { demoCredentials } from "./lib/screens.js";
 import { type Served, serveDir } from "./lib/serve.js";
+import { buildStaticLogin } from "./lib/staticLimit.js";
 import { runs } from "./lib/stats.js";
 import { measureOfflineStart, type OfflineStart } from "./offline.js";
 import { measurePageLoad, type PageLoad, type PageLoadResult } from "./pageload.js";
@@ -18,6 +19,7 @@ import { measureSize, type SizeResult } from "./size.js";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const budgetKb = Number(process.env.FIRST_LOAD_JS_BUDGET_KB ?? 150);
+const GOAL_FIRST_LOAD_KB = 120;
 
 interface AppServer {
   url: string;
@@ -68,20 +70,30 @@ async function otherBenchmarks(urls: { app: string }): Promise<Record<string, un
 
 function goals(size: SizeResult, page: PageLoadResult, offline: OfflineStart | string): Goal[] {
   const main = typeof page.main === "string" ? null : page.main;
-  const lcpRatio = page.login.lcpMs / page.baseline.lcpMs;
+  const limit = page.staticLimit;
+  const lcpRatio = limit ? page.login.lcpMs / limit.lcpMs : null;
   const off = typeof offline === "string" ? null : offline;
   return [
-    { goal: "login screen score ≥ 95", figure: String(page.login.score), met: page.login.score >= 95 },
+    { goal: "login screen score ≥ 98", figure: String(page.login.score), met: page.login.score >= 98 },
     {
-      goal: "main screen score ≥ 95",
-      figure: main ? String(main.score) : "pending",
-      met: main ? main.score >= 95 : null,
+      goal: "login total blocking time ≤ the bare Ionic page's",
+      figure: `${ms(page.login.tbtMs)} vs ${ms(page.baseline.tbtMs)}`,
+      met: page.login.tbtMs <= page.baseline.tbtMs,
     },
-    { goal: "login LCP ≤ 1.3 × baseline LCP", figure: `${lcpRatio.toFixed(2)}×`, met: lcpRatio <= 1.3 },
     {
-      goal: `first-load gzip JS ≤ ${budgetKb} KB`,
+      goal: "login LCP ≤ 1.2 × the static limit's LCP",
+      figure: lcpRatio === null ? "pending" : `${lcpRatio.toFixed(2)}×`,
+      met: lcpRatio === null ? null : lcpRatio <= 1.2,
+    },
+    {
+      goal: "main screen score ≥ 98",
+      figure: main ? String(main.score) : "pending",
+      met: main ? main.score >= 98 : null,
+    },
+    {
+      goal: `first-load gzip JS ≤ ${GOAL_FIRST_LOAD_KB} KB (test budget ${budgetKb} KB)`,
       figure: kb(size.firstLoad.jsGzipBytes),
-      met: size.firstLoad.jsGzipBytes <= budgetKb * 1024,
+      met: size.firstLoad.jsGzipBytes <= GOAL_FIRST_LOAD_KB * 1024,
     },
     {
       goal: "no PDF viewer, map, QR code, date picker, Firebase in the first load",
@@ -89,14 +101,14 @@ function goals(size: SizeResult, page: PageLoadResult, offline: OfflineStart | s
       met: size.heavyInFirstLoad.length === 0,
     },
     {
-      goal: "offline start to home cards < 1 s",
+      goal: "offline start to home cards ≤ 800 ms",
       figure: off ? ms(off.homeMs) : "pending",
-      met: off ? off.homeMs < 1000 : null,
+      met: off ? off.homeMs <= 800 : null,
     },
     {
-      goal: "offline Loan tap to loan cards < 1 s",
+      goal: "offline Loan tap to loan cards ≤ 500 ms",
       figure: off ? ms(off.loansMs) : "pending",
-      met: off ? off.loansMs < 1000 : null,
+      met: off ? off.loansMs <= 500 : null,
     },
   ];
 }
@@ -106,6 +118,9 @@ function pageLoadColumns(page: PageLoadResult): [string, PageLoad | string][] {
     ["Baseline (Ionic form)", page.baseline],
     ["Login", page.login],
     ...(page.loginGzip ? [["Login, gzip static server", page.loginGzip] as [string, PageLoad]] : []),
+    ...(page.staticLimit
+      ? [["Static limit (login HTML + CSS)", page.staticLimit] as [string, PageLoad]]
+      : []),
     ["Main, signed-in start", page.main],
   ];
 }
@@ -213,6 +228,7 @@ async function main() {
   let app: AppServer | undefined;
   let baseline: Served | undefined;
   let appGzip: Served | undefined;
+  let staticLimit: Served | undefined;
   try {
     log("building the app and the baseline page");
     const appBuild: BuildInfo = await buildApp(join(work, "app"));
@@ -224,13 +240,18 @@ async function main() {
 
     log("size");
     const browser = await launchBrowser();
-    const size = await measureSize(browser, app.url, appBuild).finally(() => browser.close());
+    const size = await measureSize(browser, app.url, appBuild);
+    log("static limit: the login screen's markup and styles, no script");
+    const staticDir = await buildStaticLogin(browser, app.url, appBuild.outDir, join(work, "static")).finally(
+      () => browser.close(),
+    );
+    staticLimit = await serveDir(staticDir, { gzip: true });
     // An app server that sends scripts uncompressed gets a second login column, served with gzip,
     // to tell the cost of the app from the cost of its server.
     const uncompressed = size.firstLoad.files.some((f) => f.kind === "js" && !f.encoding);
     if (uncompressed && app.servedBy === "gateway") appGzip = await serveDir(appBuild.outDir, { gzip: true });
     log("page load (Lighthouse)");
-    const pageLoad = await measurePageLoad(app.url, baseline.url, credentials, appGzip?.url);
+    const pageLoad = await measurePageLoad(app.url, baseline.url, credentials, appGzip?.url, staticLimit.url);
     log("offline start");
     const offline = await measureOfflineStart(app.url, credentials);
     log("record store and gateway");
@@ -257,6 +278,7 @@ async function main() {
     await app?.close();
     await baseline?.close();
     await appGzip?.close();
+    await staticLimit?.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
