@@ -5,6 +5,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SESSION_ENDED_TEXT } from "../src/modules/session/sessionEnded";
 import { type AppPage, artifactsDir, type Harness, PHONE_VIEWPORT, startHarness } from "./support/harness";
 import { REVIEW_VIEWPORTS, reviewScreen } from "./support/layoutReview";
 import { DEMO, screen } from "./support/signin";
@@ -176,6 +177,30 @@ async function walk(lang: Lang): Promise<string[]> {
   await screen(page, "ChangePasswordScreen").waitFor();
   await review("change-password");
   await back(page);
+
+  // The gateway ends the session (idle or too old): the next load meets it, once.
+  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.userToken"));
+  const revoked = await fetch(`${h.baseUrl}/app/logout`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: "{}",
+  });
+  expect(revoked.ok).toBe(true);
+  await page.getByTestId("tab-loan").click();
+  const ended = page.getByTestId("result-dialog");
+  await ended.waitFor({ timeout: 15_000 });
+  expect(await ended.innerText()).toContain(t(lang, SESSION_ENDED_TEXT.en, SESSION_ENDED_TEXT.my));
+  await review("session-ended-dialog");
+  await closeDialog(page);
+  await screen(page, "LoginScreen").waitFor({ state: "visible" });
+  expect(await page.getByTestId("result-dialog").count()).toBe(0);
+  // Signing in again shows the kept loans before the server has answered.
+  await page.route("**/v1/clients/*/accounts", () => {});
+  await fields.nth(0).fill(DEMO.phone);
+  await fields.nth(1).fill(DEMO.password);
+  await page.getByTestId("login-button").locator("ion-button").click();
+  await page.getByTestId("tab-loan").click();
+  await active.waitFor({ timeout: 5_000 });
   await app.context.close();
   return faults;
 }

@@ -13,6 +13,7 @@ import { MyAppStateContext } from "./MyAppContext";
 import { MyAppState } from "./MyAppState";
 import { LockGate } from "./modules/app_lock/LockGate";
 import { appLock, setAfterSessionEnd } from "./modules/session/appServices";
+import { watchSessionEnd } from "./modules/session/sessionEndDialog";
 import { CustomerDao } from "./persistance/CustomerDao";
 import { useListenable } from "./presentation/bloc/hooks";
 import { appNavigator } from "./presentation/navigation/appNavigator";
@@ -36,6 +37,7 @@ export function MyApp() {
     appNavigator.onGenerateRoute = (name, argument) => generateRoute(name, argument, created);
     void import("./api/notificationListeners").then((m) => m.startNotificationListeners(created));
     setAfterSessionEnd(() => void appNavigator.replaceAll(LoginScreen));
+    watchSessionEnd(() => void appNavigator.replaceAll(LoginScreen));
     showFirstScreen();
     return created;
   });

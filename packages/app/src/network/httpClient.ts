@@ -5,6 +5,7 @@ import { preferences } from "../platform/preferences";
 import { Crashlytics } from "../utils/Crashlytics";
 import { failureText, LogInterceptor, type LogSink } from "./LogInterceptor";
 import { isRetryableFailure, MAX_RETRIES, retryDelayMs } from "./retryPolicy";
+import { isSessionRefusal, sessionExpiry } from "./sessionExpiry";
 
 export const TOKEN_PREFERENCE = "userToken";
 
@@ -56,6 +57,11 @@ export function installHeaders(
     const value = await token();
     if (value) config.headers.set("authorization", `Bearer ${value}`);
     return config;
+  });
+  // The one place that notices an ended session, whichever request met it.
+  instance.interceptors.response.use(undefined, (error) => {
+    if (isSessionRefusal(error?.response?.status, error?.response?.data)) sessionExpiry.report();
+    return Promise.reject(error);
   });
 }
 

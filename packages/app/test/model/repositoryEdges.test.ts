@@ -27,6 +27,7 @@ const loanWith = (drop: string) => {
 
 // Answers the core-banking server does not give for the demo data, from a server of the test's own.
 const server = new LocalServer({
+  "/clients/5": (_h, res) => json(res, 200, { id: 5, displayName: "Five" }),
   "/clients/5/accounts": (_h, res) => json(res, 200, { savingsAccounts: [{ id: 9, accountNo: "9" }] }),
   "/loans/7": (_h, res) => json(res, 200, loanWith("")),
   "/loans/8": (_h, res) => json(res, 200, loanWith("linkedAccount")),
@@ -40,17 +41,29 @@ const server = new LocalServer({
     res.writeHead(200, { "content-type": "application/pdf" }).end("%PDF-1.4"),
 });
 
+// The gateway's sign-in, each login naming the client of its phone ("09...06" → client 6).
+const gateway = new LocalServer({
+  "/app/login": (hit, res) =>
+    json(res, 200, { token: "fresh-token", customerId: Number(JSON.parse(hit.body).phone.slice(-1)) }),
+  "/app/logout": (_h, res) => json(res, 200, {}),
+});
+
 let zelora: ZeloraModelImpl;
+let prefs: ReturnType<typeof installPreferences>;
 
 beforeAll(async () => {
   installRecordingTelemetry();
-  installPreferences({ userToken: "edge-token" });
+  prefs = installPreferences({ userToken: "edge-token" });
   recordStore.init(new IndexedDbRecordStorage());
   await HiveHelper.openBoxed();
   await server.start();
+  await gateway.start();
   zelora = new ZeloraModelImpl({ baseUrl: () => server.url, sleep: fakeSleep().sleep });
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  await server.stop();
+  await gateway.stop();
+});
 
 describe("repository edge answers", () => {
   it("getAccount without loanAccounts keeps cached loans and still writes the savings", async () => {
@@ -108,5 +121,31 @@ describe("login with the gateway out of reach", () => {
     expect(failure).toBeInstanceOf(ModelFailure);
     expect(String(failure)).toBe("  Something went wrong");
     expect(clock.waits).toEqual([1000, 2000, 4000]);
+  });
+});
+
+describe("sign-in and the phone's stores", () => {
+  const signIn = (client: number) =>
+    new FirestoreModellmpl({ baseUrl: () => gateway.url, sleep: fakeSleep().sleep }, zelora).login(
+      `0942000000${client}`,
+      "zelora123",
+    );
+
+  it("a client fetch that fails ends the new session at the gateway and drops its token", async () => {
+    const failure = await signIn(6).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ModelFailure);
+    const logout = gateway.hits.filter((h) => h.url === "/app/logout");
+    expect(logout.map((h) => h.headers.authorization)).toEqual(["Bearer fresh-token"]);
+    expect(await prefs.get("userToken")).toBeNull();
+  });
+
+  it.each([
+    ["the same client's lists stay", 5, [31]],
+    ["another client's lists go", 1, []],
+  ])("lists kept from an ended session: %s", async (_, cachedFor, kept) => {
+    await LoanDao.instance.clearLoanBox();
+    await LoanDao.instance.saveAllLoan([new LoanVO({ id: 31, clientId: cachedFor })]);
+    await expect(signIn(5)).resolves.toBe("success");
+    expect(LoanDao.instance.getAllLoan().map((loan) => loan.id)).toEqual(kept);
   });
 });

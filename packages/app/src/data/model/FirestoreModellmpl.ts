@@ -6,6 +6,8 @@ import { GatewayApi } from "../../network/GatewayApi";
 import type { HttpClientOptions } from "../../network/httpClient";
 import { bodyText, decodeObject } from "../../network/jsonBody";
 import { CustomerDao } from "../../persistance/CustomerDao";
+import { LoanDao } from "../../persistance/LoanDao";
+import { SavingDao } from "../../persistance/SavingDao";
 import { SharedPreferenceUtils } from "../../persistance/SharedPreferenceUtils";
 import { Crashlytics } from "../../utils/Crashlytics";
 import { AppConfigs } from "../vos/AppConfigs";
@@ -32,6 +34,12 @@ const refusalCode = (error: unknown) => refusalField(error, "code");
 export const WRONG_CURRENT_PASSWORD = AccountResultCode.wrongCurrentPassword;
 
 /** Sign-in and configuration through the gateway, which checks the password and keeps the store. */
+/** The cached account lists, as the sign-in sees them. */
+export interface AccountLists {
+  loans: Pick<LoanDao, "getAllLoan" | "clearLoanBox">;
+  savings: Pick<SavingDao, "getAllSaving" | "clearSavingBox">;
+}
+
 export class FirestoreModellmpl implements FirestoreModel {
   private static shared: FirestoreModellmpl | null = null;
 
@@ -48,6 +56,10 @@ export class FirestoreModellmpl implements FirestoreModel {
     private readonly zelora: ZeloraModelImpl = ZeloraModelImpl.instance,
     private readonly prefs: SharedPreferenceUtils = SharedPreferenceUtils.instance,
     private readonly customerDao: CustomerDao = CustomerDao.instance,
+    private readonly lists: AccountLists = {
+      loans: LoanDao.instance,
+      savings: SavingDao.instance,
+    },
   ) {
     this.api = new GatewayApi(options);
     this.accounts = new AccountsApi(options);
@@ -69,10 +81,22 @@ export class FirestoreModellmpl implements FirestoreModel {
     try {
       customer = await this.zelora.getCustomer(customerId);
     } catch (error) {
+      // Not signed in without the client record: the new session ends here, at the gateway too.
+      await this.api.logout().catch(() => undefined);
+      await this.prefs.deleteToken().catch(() => undefined);
       throw new ModelFailure(failureTextOf(error));
     }
+    await this.forgetOtherClientsLists(customerId);
     await this.customerDao.saveUser(customer);
     return "success";
+  }
+
+  /** Lists kept from an ended session show at once for the same client, never for another one. */
+  private async forgetOtherClientsLists(customerId: number): Promise<void> {
+    const other = (list: readonly { clientId: number | null }[]) =>
+      list.some((account) => account.clientId !== null && account.clientId !== customerId);
+    if (other(this.lists.loans.getAllLoan()) || other(this.lists.savings.getAllSaving()))
+      await Promise.all([this.lists.loans.clearLoanBox(), this.lists.savings.clearSavingBox()]);
   }
 
   /**

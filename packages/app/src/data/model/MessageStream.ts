@@ -5,8 +5,9 @@
  */
 import { MessageStreamEvent } from "@zelora/protocol";
 import { readToken } from "../../network/httpClient";
+import { sessionExpiry } from "../../network/sessionExpiry";
 import { getGatewayBaseUrl } from "../../platform/gatewayUrl";
-import { openEventStream } from "../../platform/pushEventSource";
+import { EventStreamRefused, openEventStream } from "../../platform/pushEventSource";
 import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { type InboxMessage, readSnapshot } from "./InboxMessage";
 
@@ -96,6 +97,7 @@ export class MessageStream extends ChangeNotifier {
         }
       },
       onError: (error) => {
+        if (error instanceof EventStreamRefused && error.status === 401) sessionExpiry.report();
         // A dropped connection keeps the list on screen; only a first failure is shown.
         if (this.state.kind !== "list") this.set({ kind: "error", error: error.message });
       },

@@ -20,7 +20,7 @@ import type { RepaymentReminders } from "../reminders/RepaymentReminders";
 // The repository and the HTTP client load with the first screen that needs them, not with the login screen.
 const repository = () => import("../../data/model/ZeloraModelImpl").then((m) => m.ZeloraModelImpl.instance);
 
-const recordQuietly = (error: unknown) =>
+export const recordQuietly = (error: unknown) =>
   void Crashlytics.recordError(error, error instanceof Error ? error.stack : undefined, false).catch(
     () => undefined,
   );
