@@ -5,6 +5,7 @@
  *   POST /app/admin/messages/:id/push   { push: "client" | "general_info" } → 200 { id, push }
  *        pushes a written message again (after the push service failed)
  * A failed push answers 502 with the written document's id, so a retry pushes without writing twice.
+ * A push larger than the push services carry is refused before anything is written.
  */
 import { ResultCode } from "@zelora/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
@@ -18,6 +19,9 @@ import {
   pushFor,
 } from "./adminMessages.js";
 import type { PushOutcome, PushSender } from "./PushSender.js";
+
+// FCM and Web Push carry at most 4096 bytes; the message id and Web Push's framing need some of it.
+export const MAX_PUSH_BYTES = 3800;
 
 export function registerAdminMessages(
   app: FastifyInstance,
@@ -57,8 +61,19 @@ export function registerAdminMessages(
           return refuse(reply, 400, ResultCode.badRequest, error.message);
         throw error;
       }
-      const written = await store.add(Collections.message, doc);
       const target = request.body.push;
+      if (target !== "none") {
+        // The document id is not known yet; one of the store's longest stands in for it.
+        const bytes = Buffer.byteLength(JSON.stringify(pushFor("x".repeat(40), doc, target)));
+        if (bytes > MAX_PUSH_BYTES)
+          return refuse(
+            reply,
+            400,
+            ResultCode.badRequest,
+            `The push would be ${bytes} bytes, more than the ${MAX_PUSH_BYTES} push services carry: shorten its texts`,
+          );
+      }
+      const written = await store.add(Collections.message, doc);
       return answer(reply, written.id, target === "none" ? null : await push(written.id, doc, target), 201);
     },
   );

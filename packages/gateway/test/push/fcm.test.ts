@@ -204,6 +204,13 @@ describe("POST /app/admin/messages over FCM", () => {
       ADMIN,
       400,
     ],
+    [
+      // Myanmar letters take three bytes each, and news carries its body twice.
+      "whose push is larger than push services carry",
+      { type: "Information Noti", customer_id: "0", title: "x", body: "မ".repeat(700), push: "general_info" },
+      ADMIN,
+      400,
+    ],
   ])("refuses a message %s, writing and sending nothing", async (_name, body, token, status) => {
     const before = (await app.store.query({ collection: Collections.message })).length;
     const res = await send(body, token);
