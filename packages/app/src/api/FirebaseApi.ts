@@ -84,14 +84,7 @@ export async function subscribeToTopic(
   // Listen before the gateway subscribes the device, so no message delivered meanwhile is lost.
   attachDisplayListeners(messaging);
   try {
-    const subscription = await messaging.subscriptionRequest();
-    await api.client.axios.post(
-      `${api.client.baseUrl()}/app/push/subscriptions`,
-      JSON.stringify(subscription),
-      {
-        headers: { "Content-Type": "application/json" },
-      },
-    );
+    await api.subscribePush(await messaging.subscriptionRequest());
   } catch (error) {
     debugLog(`Error subscribing to topic: ${error instanceof Error ? error.message : String(error)}`);
     return false;

@@ -4,24 +4,19 @@
  * A failed read is not kept, so the next call tries again.
  */
 import type { AppPublicConfig } from "@zelora/protocol";
-import { text } from "../data/vos/jsonFields";
-import { GatewayApi } from "./GatewayApi";
+import { decodePublicConfig, GatewayApi } from "./GatewayApi";
 import { decodeObject } from "./jsonBody";
 
 let pending: Promise<AppPublicConfig> | null = null;
 
-/** Checks the members the app relies on; the rest is passed through as the gateway sent it. */
+/** A configuration body as the gateway sends it; see `decodePublicConfig`. */
 export function readAppConfig(body: string): AppPublicConfig {
-  const json = decodeObject(body);
-  text(json.webSiteUrl, "webSiteUrl");
-  text(json.storePageUrl, "storePageUrl");
-  return json as unknown as AppPublicConfig;
+  return decodePublicConfig(decodeObject(body));
 }
 
 export function appConfig(api: () => GatewayApi = () => new GatewayApi()): Promise<AppPublicConfig> {
   pending ??= api()
     .getPublicConfig()
-    .then(readAppConfig)
     .catch((error: unknown) => {
       pending = null;
       throw error;

@@ -1,13 +1,11 @@
 import axios, { type AxiosInstance } from "axios";
 import axiosRetry from "axios-retry";
 import { getGatewayBaseUrl } from "../platform/gatewayUrl";
-import { preferences } from "../platform/preferences";
+import { sessionToken } from "../platform/sessionToken";
 import { Crashlytics } from "../utils/Crashlytics";
 import { failureText, LogInterceptor, type LogSink } from "./LogInterceptor";
 import { isRetryableFailure, MAX_RETRIES, retryDelayMs } from "./retryPolicy";
 import { isSessionRefusal, sessionExpiry } from "./sessionExpiry";
-
-export const TOKEN_PREFERENCE = "userToken";
 
 /** Time limit of one attempt. Browsers expose no connect phase, so connect 10 s cannot be separate. */
 export const RECEIVE_TIMEOUT_MS = 50_000;
@@ -17,7 +15,7 @@ export type HttpAdapterName = "http" | "fetch";
 export interface HttpClientOptions {
   /** Base URL of the client, read per request; default: the gateway's base + "/v1". */
   baseUrl?: () => string;
-  /** The session token, read per request; default: the "userToken" preference. */
+  /** The session token, read per request; default: `sessionToken`. */
   token?: () => Promise<string | null>;
   /** Per-attempt time limit in ms. */
   timeoutMs?: number;
@@ -65,10 +63,6 @@ export function installHeaders(
   });
 }
 
-export function readToken(): Promise<string | null> {
-  return preferences.get(TOKEN_PREFERENCE);
-}
-
 /**
  * The core-banking client: fixed headers, time-outs, no redirects, bodies as text, then the retry
  * interceptor and the request logger, in that order.
@@ -104,6 +98,6 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   });
   if (options.log !== false)
     new LogInterceptor(options.log ?? ((line) => Crashlytics.log(line))).install(instance);
-  installHeaders(instance, options.token ?? readToken, true);
+  installHeaders(instance, options.token ?? sessionToken.read, true);
   return { axios: instance, baseUrl };
 }

@@ -1,20 +1,18 @@
-import { preferences } from "../platform/preferences";
+import { sessionToken } from "../platform/sessionToken";
 
-/** Preference key of the signed-in user's document path. */
-export const USER_TOKEN_KEY = "userToken";
 /** Preference key of the language choice ("en" or "my"), written by the language choice. */
 export const LANGUAGE_CODE_KEY = "languageCode";
 
-/** Writes the access token to the platform's preference store. */
+/** The access token's writes, as sign-in and logout make them; `sessionToken` keeps it. */
 export class SharedPreferenceUtils {
   static readonly instance = new SharedPreferenceUtils();
 
   async saveAccessToken(token: string): Promise<void> {
-    await preferences.set(USER_TOKEN_KEY, token);
+    await sessionToken.save(token);
   }
 
   /** Completes without error when no token is set. */
   async deleteToken(): Promise<void> {
-    await preferences.remove(USER_TOKEN_KEY);
+    await sessionToken.delete();
   }
 }

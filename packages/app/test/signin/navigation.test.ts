@@ -7,8 +7,9 @@ import { SavingVO } from "../../src/data/vos/SavingVO";
 import { CustomerDao } from "../../src/persistance/CustomerDao";
 import { LoanDao } from "../../src/persistance/LoanDao";
 import { SavingDao } from "../../src/persistance/SavingDao";
-import { SharedPreferenceUtils, USER_TOKEN_KEY } from "../../src/persistance/SharedPreferenceUtils";
+import { SharedPreferenceUtils } from "../../src/persistance/SharedPreferenceUtils";
 import { memoryPreferences, setPreferencesBackend } from "../../src/platform/preferences";
+import { USER_TOKEN_KEY } from "../../src/platform/sessionToken";
 import {
   type DrawerCode,
   type MainScreenDeps,

@@ -1,7 +1,6 @@
 import { AccountResultCode } from "@zelora/protocol";
 import { isAxiosError } from "axios";
 import { handleError } from "../../helper/handleError";
-import { AccountsApi } from "../../network/AccountsApi";
 import { GatewayApi } from "../../network/GatewayApi";
 import type { HttpClientOptions } from "../../network/httpClient";
 import { bodyText, decodeObject } from "../../network/jsonBody";
@@ -11,7 +10,6 @@ import { SavingDao } from "../../persistance/SavingDao";
 import { SharedPreferenceUtils } from "../../persistance/SharedPreferenceUtils";
 import { Crashlytics } from "../../utils/Crashlytics";
 import { AppConfigs } from "../vos/AppConfigs";
-import { JsonKindError, strictInt, text } from "../vos/jsonFields";
 import type { FirestoreModel } from "./FirestoreModel";
 import { failureTextOf, ModelFailure } from "./ModelFailure";
 import { ZeloraModelImpl } from "./ZeloraModelImpl";
@@ -49,7 +47,6 @@ export class FirestoreModellmpl implements FirestoreModel {
   }
 
   private readonly api: GatewayApi;
-  private readonly accounts: AccountsApi;
 
   constructor(
     options: HttpClientOptions = {},
@@ -62,16 +59,13 @@ export class FirestoreModellmpl implements FirestoreModel {
     },
   ) {
     this.api = new GatewayApi(options);
-    this.accounts = new AccountsApi(options);
   }
 
   async login(phone: string, password: string): Promise<string> {
     let token: string;
     let customerId: number;
     try {
-      const answer = decodeObject(await this.api.login({ phone, password }));
-      token = text(answer.token, "token");
-      customerId = strictInt(answer.customerId, "customerId");
+      ({ token, customerId } = await this.api.login({ phone, password }));
     } catch (error) {
       throw new ModelFailure(refusalText(error) ?? failureTextOf(mapped(error)));
     }
@@ -105,7 +99,7 @@ export class FirestoreModellmpl implements FirestoreModel {
    */
   async saveUser(customerId: string, phone: string, password: string, proof: string): Promise<string> {
     try {
-      await this.accounts.register({ customerId, phone, password, proof });
+      await this.api.register({ customerId, phone, password, proof });
       return "Success";
     } catch (error) {
       throw new ModelFailure(refusalText(error) ?? failureTextOf(mapped(error)));
@@ -116,7 +110,7 @@ export class FirestoreModellmpl implements FirestoreModel {
   async checkClientIdAndPhoneNumber(customerId: string): Promise<string> {
     let hasAccount: boolean;
     try {
-      hasAccount = decodeObject(await this.accounts.checkClient(customerId)).hasAccount === true;
+      ({ hasAccount } = await this.api.checkClient(customerId));
     } catch (error) {
       void Crashlytics.recordError(error, new Error().stack, false);
       throw new ModelFailure(failureTextOf(mapped(error)));
@@ -131,7 +125,7 @@ export class FirestoreModellmpl implements FirestoreModel {
    */
   async checkClientRecord(customerId: string, phone: string): Promise<boolean> {
     try {
-      await this.accounts.checkRecord(customerId, phone);
+      await this.api.checkRecord(customerId, phone);
       return true;
     } catch (error) {
       if (isAxiosError(error) && error.response?.status === 400) return false;
@@ -141,7 +135,7 @@ export class FirestoreModellmpl implements FirestoreModel {
 
   /** Whether an account has exactly this "phone_number". */
   async phoneHasAccount(phone: string): Promise<boolean> {
-    return decodeObject(await this.accounts.phoneExists(phone)).exists === true;
+    return (await this.api.phoneExists(phone)).exists;
   }
 
   /**
@@ -155,7 +149,7 @@ export class FirestoreModellmpl implements FirestoreModel {
     proven: { proof: string } | { currentPassword: string },
   ): Promise<string> {
     try {
-      await this.accounts.changePassword({ phone, password: newPassword, ...proven });
+      await this.api.changePassword({ phone, password: newPassword, ...proven });
       return "Success";
     } catch (error) {
       if (refusalCode(error) === WRONG_CURRENT_PASSWORD) throw new ModelFailure(WRONG_CURRENT_PASSWORD);
@@ -166,28 +160,20 @@ export class FirestoreModellmpl implements FirestoreModel {
 
   /** Moves the client's account to the new phone; `proof` is the new phone's confirmed code. */
   async updatePhone(customerId: string, newPhone: string, proof: string): Promise<void> {
-    await this.accounts.changePhone({ customerId, phone: newPhone, proof });
+    await this.api.changePhone({ customerId, phone: newPhone, proof });
   }
 
   async getAppConfigs(): Promise<AppConfigs> {
-    return AppConfigs.fromJson(decodeObject(await this.api.getAppConfigs()));
+    return AppConfigs.fromJson(await this.api.getAppConfigs());
   }
 
   /** Sets "isRead" of one of the session client's messages; a failure passes on unchanged. */
   async markNotiAsRead(docId: string): Promise<void> {
-    const { client } = this.api;
-    await client.axios.post(`${client.baseUrl()}/app/messages/${encodeURIComponent(docId)}/read`, "{}", {
-      headers: { "Content-Type": "application/json" },
-    });
+    await this.api.markMessageRead(docId);
   }
 
   async getMinAllowedBuildNumber(): Promise<number> {
-    const answer = decodeObject(await this.api.getVersion());
-    const value = answer.minAllowedVersionBuildNumber;
-    if (value === null || value === undefined) {
-      throw new JsonKindError("minAllowedVersionBuildNumber", "an integer", "null");
-    }
-    return strictInt(value, "minAllowedVersionBuildNumber");
+    return (await this.api.getVersion()).minAllowedVersionBuildNumber;
   }
 }
 

@@ -4,10 +4,10 @@
  *   const release = MessageStream.instance.retain();   ... MessageStream.instance.unreadCount ...  release();
  */
 import { MessageStreamEvent } from "@zelora/protocol";
-import { readToken } from "../../network/httpClient";
 import { sessionExpiry } from "../../network/sessionExpiry";
 import { getGatewayBaseUrl } from "../../platform/gatewayUrl";
 import { EventStreamRefused, openEventStream } from "../../platform/pushEventSource";
+import { sessionToken } from "../../platform/sessionToken";
 import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { type InboxMessage, readSnapshot } from "./InboxMessage";
 
@@ -78,7 +78,7 @@ export class MessageStream extends ChangeNotifier {
 
   private connect(): void {
     const base = (this.options.baseUrl ?? getGatewayBaseUrl)();
-    const token = this.options.token ?? readToken;
+    const token = this.options.token ?? sessionToken.read;
     this.close = openEventStream(`${base}/app/messages/stream`, {
       headers: async (): Promise<Record<string, string>> => {
         const value = await token();

@@ -1,5 +1,4 @@
 import { handleError } from "../../helper/handleError";
-import { decodeObject } from "../../network/jsonBody";
 import { SMSPohBaseModel } from "./SMSPohBaseModel";
 import type { OtpCheck, SMSPohModel } from "./SMSPohModel";
 
@@ -12,11 +11,11 @@ export class SMSPohModelImpl extends SMSPohBaseModel implements SMSPohModel {
   }
 
   async sendSMS(phone: string) {
-    return decodeObject(await this.mSMSPohApi.sendOTP(phone)).request_id;
+    return (await this.mSMSPohApi.sendOTP(phone)).request_id;
   }
 
   async checkSms(requestId: string, code: string): Promise<OtpCheck> {
-    const body = decodeObject(await this.mSMSPohApi.otpVerify(requestId, code).catch(handleError));
-    return { status: body.status, proof: typeof body.proof === "string" ? body.proof : null };
+    const body = await this.mSMSPohApi.otpVerify(requestId, code).catch(handleError);
+    return { status: body.status as OtpCheck["status"], proof: body.proof ?? null };
   }
 }

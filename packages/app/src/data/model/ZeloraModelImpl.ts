@@ -1,10 +1,10 @@
 import axios from "axios";
 import { handleError } from "../../helper/handleError";
-import { readToken } from "../../network/httpClient";
 import { decodeArray, decodeObject } from "../../network/jsonBody";
 import { CustomerDao } from "../../persistance/CustomerDao";
 import { LoanDao } from "../../persistance/LoanDao";
 import { SavingDao } from "../../persistance/SavingDao";
+import { sessionToken } from "../../platform/sessionToken";
 import type { HolidayMap } from "../../utils/DateUtil";
 import type { JsonObject, JsonValue } from "../../utils/json";
 import { LoanContractContentType } from "../../values/LoanContractContentType";
@@ -186,7 +186,7 @@ export class ZeloraModelImpl extends ZeloraBaseModel implements ZeloraModel {
 
   /** A one-off download: no retry, no request log, the library's default limits and redirects. */
   async getLoanContractMedia(rowId: string, documentId: string): Promise<LoanContract> {
-    const token = await readToken();
+    const token = await sessionToken.read();
     const client = axios.create({
       baseURL: this.client.baseUrl(),
       // The session only: no "Accept" (the library's default is dropped too).

@@ -7,15 +7,6 @@ export interface OfferMessages {
 
 export function gatewayOfferMessages(api: () => GatewayApi = () => new GatewayApi()): OfferMessages {
   return {
-    async markTaken(messageId) {
-      const { client } = api();
-      await client.axios.post(
-        `${client.baseUrl()}/app/messages/${encodeURIComponent(messageId)}/taken`,
-        "{}",
-        {
-          headers: { "Content-Type": "application/json" },
-        },
-      );
-    },
+    markTaken: (messageId) => api().markOfferTaken(messageId),
   };
 }
