@@ -3,12 +3,17 @@
  *   <LanguageMenu onSelected={async (lang) => app.setLocale(await setLocale(lang.languageCode))} />
  * No entry is marked as selected.
  */
-import { IonIcon } from "@ionic/react";
 import { globeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { Language } from "../../classes/Language";
 import { AppColors } from "./theme";
+
+// An outline icon's picture, with the stroke styles its icon component would give it.
+const globeMask = `url("${globeOutline.replace(
+  /(<svg[^>]*>)/,
+  "$1<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:black;stroke-width:32px}</style>",
+)}")`;
 
 export function LanguageMenuEntry({
   language,
@@ -46,7 +51,8 @@ export function LanguageMenu({ onSelected }: { onSelected: (language: Language) 
         onClick={(e) => setAnchor(anchor ? null : e.currentTarget.getBoundingClientRect())}
         style={{ background: "none", border: 0, padding: 8, color: AppColors.primary, cursor: "pointer" }}
       >
-        <IonIcon icon={globeOutline} style={{ fontSize: 24, display: "block" }} aria-hidden="true" />
+        {/* The icon as a mask of the current colour: the login screen needs no icon component. */}
+        <span className="zl-language-icon" style={{ maskImage: globeMask }} aria-hidden="true" />
       </button>
       {anchor &&
         createPortal(
