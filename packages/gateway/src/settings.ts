@@ -29,25 +29,42 @@ export const gatewaySettings: readonly SettingDoc[] = [
     meaning: "folder of the built web app",
   },
   {
+    names: ["GATEWAY_PROFILE"],
+    default: "`production` when `NODE_ENV=production`, else `development`",
+    meaning: "`production`: every secret set, none a sandbox value",
+  },
+  {
     names: ["GATEWAY_ADMIN_TOKEN"],
-    default: "the sandbox admin token",
-    meaning: "bearer token of the gateway's admin routes; empty turns them off",
+    default: "empty (admin routes off; `npm start`: the sandbox admin token)",
+    meaning: "bearer token of the gateway's admin routes, at least 32 characters in production (secret)",
   },
   {
     names: ["COREBANKING_URL"],
     default: "http://127.0.0.1:8091/fineract-provider/api/v1",
     meaning: "core-banking base URL, ending in /v1",
   },
-  { names: ["COREBANKING_USER"], default: "zelora-app", meaning: "Basic user name (secret)" },
-  { names: ["COREBANKING_PASSWORD"], default: "sandbox value", meaning: "Basic password (secret)" },
+  {
+    names: ["COREBANKING_USER"],
+    default: "empty (`npm start`: zelora-app)",
+    meaning: "Basic user name (secret)",
+  },
+  {
+    names: ["COREBANKING_PASSWORD"],
+    default: "empty (`npm start`: the sandbox value)",
+    meaning: "Basic password (secret)",
+  },
   {
     names: ["COREBANKING_API_KEY"],
-    default: "sandbox value",
+    default: "empty (`npm start`: the sandbox value)",
     meaning: "x-api-key, 40 letters and digits (secret)",
   },
   { names: ["COREBANKING_TENANT"], default: "zelora", meaning: "tenant id" },
   { names: ["SMS_URL"], default: "http://127.0.0.1:8092/api/", meaning: "SMS verification service" },
-  { names: ["SMS_ACCESS_TOKEN"], default: "sandbox value", meaning: "SMS service access token (secret)" },
+  {
+    names: ["SMS_ACCESS_TOKEN"],
+    default: "empty (`npm start`: the sandbox value)",
+    meaning: "SMS service access token (secret)",
+  },
   { names: ["SMS_BRAND_NAME"], default: "ZELORA", meaning: "brand name in the SMS" },
   {
     names: ["PUSH_KIND"],
@@ -57,7 +74,7 @@ export const gatewaySettings: readonly SettingDoc[] = [
   { names: ["PUSH_HUB_URL"], default: "http://127.0.0.1:8093", meaning: "local push hub (`hub`)" },
   {
     names: ["PUSH_HUB_ADMIN_TOKEN"],
-    default: "sandbox value",
+    default: "empty (`npm start`: the sandbox value)",
     meaning: "push hub admin token (`hub`; secret)",
   },
   {
@@ -104,7 +121,13 @@ export const gatewaySettings: readonly SettingDoc[] = [
   },
   { names: ["SESSION_IDLE_MINUTES"], default: "30", meaning: "a session unused this long expires" },
   { names: ["SESSION_MAX_HOURS"], default: "24", meaning: "a session expires this long after sign-in" },
-  { names: ["LOGIN_RATE_LIMIT_PER_PHONE"], default: "10", meaning: "sign-in attempts per phone per window" },
+  {
+    names: ["LOGIN_RATE_LIMIT_PER_PHONE"],
+    default: "10",
+    meaning:
+      "wrong passwords per phone before each further attempt waits 1 s, 2 s, 4 s, … (a right one clears them)",
+  },
+  { names: ["LOGIN_FAILURE_MAX_DELAY_SECONDS"], default: "60", meaning: "longest such wait" },
   {
     names: ["LOGIN_RATE_LIMIT_PER_ADDRESS"],
     default: "100",
@@ -115,9 +138,21 @@ export const gatewaySettings: readonly SettingDoc[] = [
   {
     names: ["OTP_RATE_LIMIT_PER_ADDRESS"],
     default: "50",
-    meaning: "codes sent and account look-ups per client address per window",
+    meaning: "codes sent, and account look-ups, per client address per window",
   },
-  { names: ["OTP_RATE_LIMIT_WINDOW_SECONDS"], default: "900", meaning: "length of the code-sending window" },
+  { names: ["OTP_VERIFY_LIMIT_PER_PHONE"], default: "10", meaning: "code checks per phone per window" },
+  {
+    names: ["OTP_VERIFY_LIMIT_PER_ADDRESS"],
+    default: "50",
+    meaning: "code checks per client address per window",
+  },
+  { names: ["OTP_RATE_LIMIT_WINDOW_SECONDS"], default: "900", meaning: "length of the OTP window" },
+  {
+    names: ["TRUST_PROXY"],
+    default: "empty (off)",
+    meaning:
+      "proxies whose `X-Forwarded-For` is believed, so per-address limits see the client: a hop count, or comma-separated addresses / CIDR ranges",
+  },
   {
     names: ["CORS_ORIGINS"],
     default: "http://127.0.0.1:8080, http://localhost:8080, capacitor://localhost, https://localhost",
@@ -128,6 +163,18 @@ export const gatewaySettings: readonly SettingDoc[] = [
     default: "store",
     meaning: "`store` (kept in the document store) or `log` (one log line each)",
   },
+  { names: ["TELEMETRY_RETENTION_DAYS"], default: "30", meaning: "telemetry older than this is deleted" },
+  {
+    names: ["TELEMETRY_BATCHES_PER_SESSION"],
+    default: "120",
+    meaning: "batches a signed-in session may send per telemetry window",
+  },
+  {
+    names: ["TELEMETRY_BATCHES_SIGNED_OUT"],
+    default: "20",
+    meaning: "batches per client address per window without a session (16 KB each at most)",
+  },
+  { names: ["TELEMETRY_WINDOW_SECONDS"], default: "3600", meaning: "length of the telemetry window" },
   { names: ["LOG_LEVEL"], default: "info", meaning: "gateway log level" },
   { names: ["APP_WEBSITE_URL"], default: "http://127.0.0.1:8094", meaning: "the lender's web site (public)" },
   {

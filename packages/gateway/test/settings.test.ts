@@ -36,6 +36,8 @@ function settingsRead(): string[] {
       // A branch may lack a required setting; what it read up to there still counts.
     }
   }
+  // NODE_ENV is the platform's own; the GATEWAY_PROFILE row tells what it changes.
+  read.delete("NODE_ENV");
   return [...read].sort();
 }
 
