@@ -1,6 +1,6 @@
 // Runs every check and test; the last line is the sum over the runners.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
 import { startFirestoreEmulator } from "./firestore-emulator.mjs";
 

@@ -12,6 +12,7 @@ let app: AppPage;
 let admin: ReturnType<typeof coreBankingAdmin>;
 
 const cb = sandboxDefaults.corebanking;
+const stock = process.env.COREBANKING_FLAVOUR === "fineract";
 /** The core-banking server as the back office sees it (the test's own look at the result). */
 // biome-ignore lint/suspicious/noExplicitAny: answers of several shapes, checked by the expectations
 async function core(path: string): Promise<any> {
@@ -19,7 +20,9 @@ async function core(path: string): Promise<any> {
     headers: {
       authorization: `Basic ${Buffer.from(`${cb.user}:${cb.password}`).toString("base64")}`,
       "x-api-key": cb.apiKey,
+      // The lender's server reads the first, a stock one the second.
       "X-Fineract-Platform-TenantId": cb.tenant,
+      "Fineract-Platform-TenantId": cb.tenant,
     },
   });
   return res.json();
@@ -115,7 +118,8 @@ describe("repeat loan from the inbox", () => {
     const created = (await loansOf1001()).filter((l) => !before.includes(l.id));
     expect(created.map((l) => l.productId)).toEqual([40]);
     const id = created[0]!.id;
-    expect((await core(`/datatables/m_guarantor/${id}`))[0]).toMatchObject({ firstname: "Ko Zaw" });
+    const guarantors = stock ? `/loans/${id}/guarantors` : `/datatables/m_guarantor/${id}`;
+    expect((await core(guarantors))[0]).toMatchObject({ firstname: "Ko Zaw" });
     const details = (await admin.requests()).find((r) => r.path === `/datatables/ml_loan_details/${id}`);
     expect(details?.body).toMatchObject({ LoanSector_cd_loan_sector: "22574" });
     expect((await h.stack.store.get("message", "demo-repeat-create"))?.data.status).toBe(0);
@@ -146,7 +150,8 @@ describe("repeat loan from the inbox", () => {
     await pickFirstDay(page);
     await expect.poll(() => scheduleRows(page).count(), { timeout: 10_000 }).toBeGreaterThan(2);
     await admin.clearRequests();
-    await admin.injectFault({ method: "POST", path: "/datatables/m_guarantor/*", status: 500 });
+    const guarantorPath = stock ? "/loans/*/guarantors" : "/datatables/m_guarantor/*";
+    await admin.injectFault({ method: "POST", path: guarantorPath, status: 500 });
     await agreeAndSubmit(page);
 
     const failure = page.locator("[data-testid=result-dialog][data-type=none]");
@@ -159,7 +164,9 @@ describe("repeat loan from the inbox", () => {
 
     const posts = (await admin.requests()).filter((r) => r.method === "POST").map((r) => r.path);
     expect(posts.filter((p) => p === "/loans")).toHaveLength(1);
-    expect(posts.filter((p) => p.startsWith("/datatables/m_guarantor/"))).toHaveLength(2);
+    expect(
+      posts.filter((p) => (stock ? p.endsWith("/guarantors") : p.startsWith("/datatables/m_guarantor/"))),
+    ).toHaveLength(2);
     expect((await h.stack.store.get("message", "fx-repeat-2"))?.data.status).toBe(0);
   });
 });

@@ -16,7 +16,8 @@
  * | COREBANKING_USER                | (empty)                                        | Basic user name (secret) |
  * | COREBANKING_PASSWORD            | (empty)                                        | Basic password (secret) |
  * | COREBANKING_API_KEY             | (empty)                                        | x-api-key, 40 letters and digits (secret) |
- * | COREBANKING_TENANT              | zelora                                         | X-Fineract-Platform-TenantId |
+ * | COREBANKING_TENANT              | zelora                                         | tenant id |
+ * | COREBANKING_FLAVOUR             | lender                                         | core-banking server: lender (the lender's own) or fineract (stock Apache Fineract 1.9+) |
  * | SMS_URL                         | http://127.0.0.1:8092/api/                     | SMS verification service base URL |
  * | SMS_ACCESS_TOKEN                | (empty)                                        | SMS service access token (secret) |
  * | SMS_BRAND_NAME                  | ZELORA account                                 | sender name the SMS text shows |
@@ -69,6 +70,7 @@ export interface CoreBankingConfig {
   password: string;
   apiKey: string;
   tenant: string;
+  flavour: "lender" | "fineract";
 }
 
 export interface WebPushConfig {
@@ -210,7 +212,7 @@ const digest = (value: string) => createHash("sha256").update(value).digest("hex
 export type GatewayProfile = "development" | "production";
 
 /** Reads the secrets; in production each must be set and none a stand-in's value (named, never shown). */
-function secrets(env: Env, profile: GatewayProfile, pushKind: "hub" | "fcm") {
+function secrets(env: Env, profile: GatewayProfile, pushKind: "hub" | "fcm", flavour: "lender" | "fineract") {
   const secret = (name: string, requiredInProduction = true): string => {
     const value = raw(env, name) ?? "";
     if (profile === "production") {
@@ -221,7 +223,8 @@ function secrets(env: Env, profile: GatewayProfile, pushKind: "hub" | "fcm") {
     }
     return value;
   };
-  const apiKey = secret("COREBANKING_API_KEY");
+  // A stock server has no API key.
+  const apiKey = secret("COREBANKING_API_KEY", flavour === "lender");
   if (apiKey !== "" && !/^[A-Za-z0-9]{40}$/.test(apiKey))
     throw new ConfigError("COREBANKING_API_KEY must be 40 letters and digits");
   const adminToken = secret("GATEWAY_ADMIN_TOKEN", false);
@@ -246,7 +249,8 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     env.NODE_ENV === "production" ? "production" : "development",
   );
   const push = pushConfig(env);
-  const secret = secrets(env, profile, push.kind);
+  const flavour = oneOf(env, "COREBANKING_FLAVOUR", ["lender", "fineract"] as const, "lender");
+  const secret = secrets(env, profile, push.kind, flavour);
   const storeKind = oneOf(env, "STORE_KIND", ["sqlite", "firestore"] as const, "sqlite");
   let store: GatewayConfig["store"];
   if (storeKind === "firestore") {
@@ -287,6 +291,7 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
       password: secret.corebankingPassword,
       apiKey: secret.apiKey,
       tenant: str(env, "COREBANKING_TENANT", "zelora"),
+      flavour,
     },
     sms: {
       url: url(env, "SMS_URL", `http://127.0.0.1:${ports.sms}/api/`),

@@ -30,8 +30,6 @@ export function pathOf(url: string): string {
 interface LoggedRequest {
   method?: string;
   url?: string;
-  /** The client's address (behind a trusted proxy, the one it forwarded). */
-  ip?: string;
   socket?: IncomingMessage["socket"];
 }
 
@@ -39,7 +37,7 @@ const serializers = {
   req: (request: LoggedRequest) => ({
     method: request.method,
     path: pathOf(request.url ?? ""),
-    remoteAddress: request.ip ?? request.socket?.remoteAddress,
+    remoteAddress: request.socket?.remoteAddress,
   }),
 };
 

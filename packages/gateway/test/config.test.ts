@@ -23,6 +23,7 @@ describe("settings", () => {
       password: "",
       apiKey: "",
       tenant: "zelora",
+      flavour: "lender",
     });
     expect(c.sms.accessToken).toBe("");
     expect(c.adminToken).toBe("");

@@ -45,14 +45,20 @@ const as = (who: string, url: string, method: "GET" | "POST" = "GET", payload?: 
     headers: { authorization: `Bearer ${tokens[who]}` },
   });
 
-const direct = (path: string, init: RequestInit = {}) =>
+/** CI runs this file against both servers the gateway speaks to. */
+const flavour = process.env.COREBANKING_FLAVOUR === "fineract" ? "fineract" : "lender";
+// Routes a stock server answers in its own dialect: the gateway rewrites them (test/corebanking/flavour.test.ts).
+const adaptedForStock = (url: string) =>
+  /\/(clients\/\d+$|loans\/|holidays|datatables\/m_guarantor|datafilters)/.test(url);
+const direct = (path: string, init: RequestInit = {}, accept: string | null = "application/json") =>
   fetch(`${sim.url}${path}`, {
     ...init,
     headers: {
-      Accept: "application/json",
+      ...(accept ? { Accept: accept } : {}),
       authorization: `Basic ${Buffer.from(`${cb.user}:${cb.password}`).toString("base64")}`,
       "x-api-key": cb.apiKey,
       "X-Fineract-Platform-TenantId": cb.tenant,
+      "Fineract-Platform-TenantId": cb.tenant,
       ...(init.body ? { "content-type": "application/json" } : {}),
     },
   });
@@ -82,9 +88,9 @@ const runFilter = (clientValue: unknown, condition = "AND") => ({
 });
 
 beforeAll(async () => {
-  sim = await startCoreBanking({ port: 0, dataDir: tmp.dir, adminToken: ADMIN, reseed: true });
+  sim = await startCoreBanking({ port: 0, dataDir: tmp.dir, adminToken: ADMIN, reseed: true, mode: flavour });
   admin = coreBankingAdmin(sim.adminUrl, ADMIN);
-  ({ app, log } = await testGateway(tmp.dir, { COREBANKING_URL: sim.url }));
+  ({ app, log } = await testGateway(tmp.dir, { COREBANKING_URL: sim.url, COREBANKING_FLAVOUR: flavour }));
   logs.push(log);
   await seedDocuments(app.store);
   tokens.c1001 = await signIn(app, demoAccounts[0].phone);
@@ -105,30 +111,32 @@ describe("/v1 proxy, reading side", () => {
     expect(await admin.requests()).toEqual([]);
   });
 
-  it.each([
-    ["/v1/clients/1001", "/clients/1001"],
-    ["/v1/clients/1001/accounts", "/clients/1001/accounts"],
-    [`/v1/loans/${demo.loans.active}?associations=all`, `/loans/${demo.loans.active}?associations=all`],
+  it.each(
     [
-      `/v1/loans/${demo.loans.active}?associations=repaymentSchedule`,
-      `/loans/${demo.loans.active}?associations=repaymentSchedule`,
-    ],
-    [
-      `/v1/savingsaccounts/${demo.savings.voluntary}?associations=transactions`,
-      `/savingsaccounts/${demo.savings.voluntary}?associations=transactions`,
-    ],
-    [
-      `/v1/fixeddepositaccounts/${demo.savings.fixedDeposit}?associations=transactions`,
-      `/fixeddepositaccounts/${demo.savings.fixedDeposit}?associations=transactions`,
-    ],
-    [`/v1/loanproducts/${demo.products.repeatBusiness}`, `/loanproducts/${demo.products.repeatBusiness}`],
-    ["/v1/holidays", "/holidays"],
-    [`/v1/datatables/m_guarantor/${demo.loans.active}`, `/datatables/m_guarantor/${demo.loans.active}`],
-    [
-      `/v1/datatables/cct_IndividualLoanContract/${demo.loans.active}`,
-      `/datatables/cct_IndividualLoanContract/${demo.loans.active}`,
-    ],
-  ])("GET %s passes the upstream answer back unchanged", async (url, path) => {
+      ["/v1/clients/1001", "/clients/1001"],
+      ["/v1/clients/1001/accounts", "/clients/1001/accounts"],
+      [`/v1/loans/${demo.loans.active}?associations=all`, `/loans/${demo.loans.active}?associations=all`],
+      [
+        `/v1/loans/${demo.loans.active}?associations=repaymentSchedule`,
+        `/loans/${demo.loans.active}?associations=repaymentSchedule`,
+      ],
+      [
+        `/v1/savingsaccounts/${demo.savings.voluntary}?associations=transactions`,
+        `/savingsaccounts/${demo.savings.voluntary}?associations=transactions`,
+      ],
+      [
+        `/v1/fixeddepositaccounts/${demo.savings.fixedDeposit}?associations=transactions`,
+        `/fixeddepositaccounts/${demo.savings.fixedDeposit}?associations=transactions`,
+      ],
+      [`/v1/loanproducts/${demo.products.repeatBusiness}`, `/loanproducts/${demo.products.repeatBusiness}`],
+      ["/v1/holidays", "/holidays"],
+      [`/v1/datatables/m_guarantor/${demo.loans.active}`, `/datatables/m_guarantor/${demo.loans.active}`],
+      [
+        `/v1/datatables/cct_IndividualLoanContract/${demo.loans.active}`,
+        `/datatables/cct_IndividualLoanContract/${demo.loans.active}`,
+      ],
+    ].filter(([url]) => flavour === "lender" || !adaptedForStock(url)),
+  )("GET %s passes the upstream answer back unchanged", async (url, path) => {
     const [res, want] = await Promise.all([as("c1001", url), direct(path)]);
     expect(res.statusCode).toBe(want.status);
     expect(res.headers["content-type"]).toBe(want.headers.get("content-type"));
@@ -140,7 +148,13 @@ describe("/v1 proxy, reading side", () => {
     const row = rows[0];
     for (const doc of [row.image_Loan_Contract_1, row.image_Loan_Contract_2]) {
       const path = `/cct_IndividualLoanContract/${row.id}/documents/${doc}/attachment`;
-      const [res, want] = await Promise.all([as("c1001", `/v1${path}`), direct(path)]);
+      // A document is asked for without an Accept of JSON, which its server refuses.
+      const [res, want, json] = await Promise.all([
+        as("c1001", `/v1${path}`),
+        direct(path, {}, null),
+        direct(path),
+      ]);
+      expect(json.status).toBe(406);
       expect(res.statusCode).toBe(200);
       expect(res.headers["content-type"]).toBe(want.headers.get("content-type"));
       expect(res.rawPayload.equals(Buffer.from(await want.arrayBuffer()))).toBe(true);
@@ -167,7 +181,12 @@ describe("/v1 proxy, reading side", () => {
     });
     // The simulator's verdict on this incomplete application is passed back as it is.
     expect(schedule.statusCode).toBe(want.status);
-    expect(schedule.body).toBe(await want.text());
+    if (flavour === "lender") expect(schedule.body).toBe(await want.text());
+    else
+      expect(schedule.json()).toMatchObject({
+        ...((await want.json()) as object),
+        message: expect.any(String),
+      });
   });
 
   it("refuses every resource of client 1001 to client 1003 without forwarding anything", async () => {
@@ -288,7 +307,7 @@ describe("/v1 proxy, reading side", () => {
       `/v1/savingsaccounts/${demo.savings.voluntary}?associations=transactions&x=1`,
       `/savingsaccounts/${demo.savings.voluntary}?associations=transactions`,
     ],
-    ["/v1/holidays?officeId=1", "/holidays"],
+    ["/v1/holidays?officeId=1", flavour === "lender" ? "/holidays" : "/holidays?officeId=2"],
   ])("forwards only the query parameters the route uses: %s", async (url, forwarded) => {
     await admin.clearRequests();
     expect((await as("c1001", url)).statusCode).toBe(200);
@@ -301,7 +320,7 @@ describe("/v1 proxy, reading side", () => {
     const url = "/v1/datafilters/loans/queries/run-filter?sortBy=DESC&limit=1";
     expect((await as("c1001", url, "POST", runFilter(1001))).statusCode).toBe(200);
     expect((await admin.requests()).map((r) => r.path)).toEqual([
-      "/datafilters/loans/queries/run-filter?sortBy=DESC",
+      flavour === "lender" ? "/datafilters/loans/queries/run-filter?sortBy=DESC" : "/clients/1001/accounts",
     ]);
   });
 

@@ -105,8 +105,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const urls = { gateway: "", backoffice: "", corebanking: "", sms: "", push: "", website: "" };
 
   const cb = sandboxDefaults.corebanking;
+  // The simulator plays the server the gateway's flavour speaks to.
+  const flavour = options.gatewayEnv?.COREBANKING_FLAVOUR ?? process.env.COREBANKING_FLAVOUR;
   const core = await start("corebanking", () =>
     startCoreBanking({
+      mode: flavour === "fineract" ? "fineract" : "lender",
       port: ports.corebanking,
       host: "127.0.0.1",
       dataDir,

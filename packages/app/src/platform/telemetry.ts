@@ -5,7 +5,6 @@
  */
 import type { TelemetryBatch as ProtocolTelemetryBatch } from "@zelora/protocol";
 import { getGatewayBaseUrl } from "./gatewayUrl";
-import { sessionToken } from "./sessionToken";
 
 export interface Telemetry {
   logEvent(name: string): Promise<void>;
@@ -28,8 +27,6 @@ export interface WebTelemetryOptions {
   consoleCopy?: boolean;
   fetchImpl?: typeof fetch;
   now?: () => Date;
-  /** The session token the batches travel with (the gateway gives sessions a larger quota). */
-  token?: () => Promise<string | null>;
 }
 
 const MAX_QUEUED = 500;
@@ -66,10 +63,8 @@ export class WebTelemetry implements Telemetry {
   private readonly url: () => string;
   private readonly fetchImpl: typeof fetch;
   private readonly now: () => Date;
-  private readonly token: () => Promise<string | null>;
 
   constructor(private readonly options: WebTelemetryOptions = {}) {
-    this.token = options.token ?? (() => sessionToken.read().catch(() => null));
     this.url = options.url ?? (() => `${getGatewayBaseUrl()}/app/telemetry`);
     this.fetchImpl = options.fetchImpl ?? ((...args) => fetch(...args));
     this.now = options.now ?? (() => new Date());
@@ -151,7 +146,7 @@ export class WebTelemetry implements Telemetry {
       try {
         const res = await this.fetchImpl(this.url(), {
           method: "POST",
-          headers: await this.headers(),
+          headers: { "content-type": "application/json" },
           body: JSON.stringify(body),
           keepalive: true,
         });
@@ -167,27 +162,22 @@ export class WebTelemetry implements Telemetry {
     }
   }
 
-  private async headers(): Promise<Record<string, string>> {
-    const token = await this.token();
-    return { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) };
-  }
-
-  // A beacon carries no headers: signed in, a keep-alive fetch sends the batch with the token.
   private flushOnHide(): void {
     const body = this.take();
     if (!body) return;
     const json = JSON.stringify(body);
-    void this.headers().then((headers) => {
-      const sent =
-        headers.authorization === undefined &&
-        typeof navigator !== "undefined" &&
-        typeof navigator.sendBeacon === "function" &&
-        navigator.sendBeacon(this.url(), new Blob([json], { type: "application/json" }));
-      if (!sent)
-        this.fetchImpl(this.url(), { method: "POST", headers, body: json, keepalive: true }).catch(() =>
-          this.restore(body),
-        );
-    });
+    const sent =
+      typeof navigator !== "undefined" &&
+      typeof navigator.sendBeacon === "function" &&
+      navigator.sendBeacon(this.url(), new Blob([json], { type: "application/json" }));
+    if (!sent) {
+      this.fetchImpl(this.url(), {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: json,
+        keepalive: true,
+      }).catch(() => this.restore(body));
+    }
   }
 
   private take(): TelemetryBatch | null {

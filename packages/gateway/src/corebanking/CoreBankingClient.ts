@@ -45,6 +45,8 @@ export interface SendOptions {
   /** Gives up on the whole call after this long. */
   timeoutMs?: number;
   headers?: Record<string, string>;
+  /** Sends no Accept header (a download that is no JSON). */
+  withoutAccept?: boolean;
 }
 
 /**
@@ -57,6 +59,7 @@ export class CoreBankingClient {
   private readonly headers: Record<string, string>;
   private readonly base: URL;
   readonly timeouts: CoreBankingTimeouts;
+  readonly flavour: CoreBankingConfig["flavour"];
 
   constructor(
     config: CoreBankingConfig,
@@ -65,18 +68,24 @@ export class CoreBankingClient {
     private readonly observe: UpstreamObserver = () => {},
   ) {
     this.timeouts = { ...coreBankingTimeouts, ...timeouts };
+    this.flavour = config.flavour ?? "lender";
     this.base = new URL(`${config.url.replace(/\/+$/, "")}/`);
     this.agent = new Agent({
       connect: { timeout: this.timeouts.connectMs },
       headersTimeout: this.timeouts.sendReceiveMs,
       bodyTimeout: this.timeouts.sendReceiveMs,
     });
-    this.headers = {
-      Accept: "application/json",
-      authorization: `Basic ${Buffer.from(`${config.user}:${config.password}`).toString("base64")}`,
-      "x-api-key": config.apiKey,
-      "X-Fineract-Platform-TenantId": config.tenant,
-    };
+    const authorization = `Basic ${Buffer.from(`${config.user}:${config.password}`).toString("base64")}`;
+    // A stock server names the tenant without the X- and has no API key.
+    this.headers =
+      config.flavour === "fineract"
+        ? { Accept: "application/json", authorization, "Fineract-Platform-TenantId": config.tenant }
+        : {
+            Accept: "application/json",
+            authorization,
+            "x-api-key": config.apiKey,
+            "X-Fineract-Platform-TenantId": config.tenant,
+          };
   }
 
   /** `path` is below the base URL and starts with "/"; its parts must already be validated or encoded. */
@@ -91,6 +100,7 @@ export class CoreBankingClient {
     const ms = () => Math.round(performance.now() - started);
     const requestId = currentRequest()?.requestId;
     const headers: Record<string, string> = { ...this.headers, ...options.headers };
+    if (options.withoutAccept) delete headers.Accept;
     if (body !== undefined) headers["content-type"] = "application/json";
     // The caller's id lets the core-banking server's logs be matched with the gateway's.
     if (requestId) headers[REQUEST_ID_HEADER] = requestId;

@@ -7,6 +7,7 @@ import {
   CoreBankingUnavailableError,
   type UpstreamResponse,
 } from "./CoreBankingClient.js";
+import { Upstream } from "./flavour.js";
 
 const ID = "[0-9]{1,15}";
 const idParam = (names: string[]) => ({
@@ -60,6 +61,7 @@ export function registerProxy(
   session: onRequestHookHandler,
   writes: LoanWrites = new LoanWrites(app.store, client),
 ): void {
+  const upstream = new Upstream(client);
   const parseJson = (res: UpstreamResponse): unknown => {
     try {
       return JSON.parse(res.body.toString("utf8"));
@@ -93,26 +95,42 @@ export function registerProxy(
     return false;
   };
 
-  const pass = (reply: FastifyReply, res: UpstreamResponse) => {
-    if (res.status === 401 || res.status === 403) {
+  // A refusal of the gateway's own credentials or rights is its configuration fault, not the user's:
+  // 502, logged. Any other 403 is the server's business rule (a duplicate, a date) and goes to the app.
+  const credentialsRefused = (res: UpstreamResponse) => {
+    if (res.status === 401) return true;
+    if (res.status !== 403) return false;
+    const body = parseJson(res) as { userMessageGlobalisationCode?: unknown } | undefined;
+    return body?.userMessageGlobalisationCode === "error.msg.not.authorized";
+  };
+
+  const pass = (reply: FastifyReply, upstreamAnswer: UpstreamResponse) => {
+    if (credentialsRefused(upstreamAnswer)) {
       reply.log.error(
-        { corebanking: { status: res.status } },
+        { corebanking: { status: upstreamAnswer.status } },
         "core-banking server refused the gateway's credentials",
       );
       return refuse(reply, 502, ResultCode.upstreamUnavailable, "The core-banking service is not available");
     }
+    const res = upstream.answer(upstreamAnswer);
     reply.code(res.status);
     if (res.contentType) reply.header("content-type", res.contentType);
     if (res.contentDisposition) reply.header("content-disposition", res.contentDisposition);
     return reply.send(res.body);
   };
 
-  /** Runs the check, then forwards the request unchanged (with the gateway's credentials). */
+  /** How a route reaches the server: as the app asked, or in the server's own dialect. */
+  type Send = (request: FastifyRequest, path: string, clientId: number) => Promise<UpstreamResponse>;
+  const asAsked: Send = (request, path) =>
+    request.method === "POST" ? client.send("POST", path, request.body) : client.send("GET", path);
+
+  /** Runs the check, then forwards the request (with the gateway's credentials). */
   const forward =
     (
       target: (request: FastifyRequest) => string,
       check: (request: FastifyRequest, clientId: number) => Check | Promise<Check>,
       allowedQuery: readonly string[] = [],
+      send: Send = asAsked,
     ) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const clientId = request.session!.customerId;
@@ -120,12 +138,7 @@ export function registerProxy(
         const allowed = await check(request, clientId);
         if (allowed === false) throw new Refused();
         if (allowed !== true) return pass(reply, allowed);
-        const method = request.method === "POST" ? "POST" : "GET";
-        const res = await client.send(
-          method,
-          target(request) + query(request, allowedQuery),
-          method === "POST" ? request.body : undefined,
-        );
+        const res = await send(request, target(request) + query(request, allowedQuery), clientId);
         return pass(reply, res);
       } catch (error) {
         if (error instanceof Refused) return refuse(reply, 403, ResultCode.forbidden, NOT_YOURS);
@@ -175,17 +188,36 @@ export function registerProxy(
         names: string[],
         check: (r: FastifyRequest, c: number) => Check | Promise<Check>,
         allowedQuery: readonly string[] = [],
+        send?: Send,
       ) =>
         v1.get(
           path,
           { schema: { params: idParam(names) } },
-          forward((r) => path.replace(/:(\w+)/g, (_m, name: string) => params(r)[name]), check, allowedQuery),
+          forward(
+            (r) => path.replace(/:(\w+)/g, (_m, name: string) => params(r)[name]),
+            check,
+            allowedQuery,
+            send,
+          ),
         );
+      const queryOf = (path: string) => (path.includes("?") ? path.slice(path.indexOf("?")) : "");
 
-      get("/clients/:id", ["id"], (r, c) => sameClient(params(r).id, c));
+      get(
+        "/clients/:id",
+        ["id"],
+        (r, c) => sameClient(params(r).id, c),
+        [],
+        (_r, _p, c) => upstream.clientRecord(c),
+      );
       get("/clients/:id/accounts", ["id"], (r, c) => sameClient(params(r).id, c));
       const associations = ["associations"];
-      get("/loans/:id", ["id"], (r, c) => ownedBy(`/loans/${params(r).id}`, c), associations);
+      get(
+        "/loans/:id",
+        ["id"],
+        (r, c) => ownedBy(`/loans/${params(r).id}`, c),
+        associations,
+        (r, path) => upstream.loan(Number(params(r).id), queryOf(path)),
+      );
       get(
         "/savingsaccounts/:key",
         ["key"],
@@ -199,21 +231,39 @@ export function registerProxy(
         associations,
       );
       get("/loanproducts/:id", ["id"], () => true);
-      get("/holidays", [], () => true);
-      get("/datatables/m_guarantor/:loanId", ["loanId"], (r, c) => ownedBy(`/loans/${params(r).loanId}`, c));
+      get(
+        "/holidays",
+        [],
+        () => true,
+        [],
+        (_r, _p, c) => upstream.holidays(c),
+      );
+      get(
+        "/datatables/m_guarantor/:loanId",
+        ["loanId"],
+        (r, c) => ownedBy(`/loans/${params(r).loanId}`, c),
+        [],
+        (r) => upstream.guarantors(Number(params(r).loanId)),
+      );
       get("/datatables/cct_IndividualLoanContract/:loanId", ["loanId"], (r, c) =>
         ownedBy(`/loans/${params(r).loanId}`, c),
       );
-      get("/cct_IndividualLoanContract/:rowId/documents/:docId/attachment", ["rowId", "docId"], (r, c) =>
-        contractRowIsOwn(params(r).rowId, c),
+      // A document, not JSON: asking for JSON would be refused by a server that produces the file's type.
+      get(
+        "/cct_IndividualLoanContract/:rowId/documents/:docId/attachment",
+        ["rowId", "docId"],
+        (r, c) => contractRowIsOwn(params(r).rowId, c),
+        [],
+        (_r, path) => client.send("GET", path, undefined, { withoutAccept: true }),
       );
 
       v1.post(
         "/datafilters/loans/queries/run-filter",
         forward(
-          () => "/datafilters/loans/queries/run-filter",
+          () => "",
           (r, c) => runFilterIsOwn(r.body, c),
           ["sortBy"],
+          (r, path, c) => upstream.currentLoans(c, r.body, path),
         ),
       );
       v1.post("/loans", async (request, reply) => {
@@ -223,6 +273,14 @@ export function registerProxy(
             () => "/loans",
             (r, c) => sameClient((r.body as { clientId?: unknown } | null)?.clientId, c),
             ["command"],
+            (r, path) =>
+              client.send(
+                "POST",
+                path,
+                r.body !== null && typeof r.body === "object" && !Array.isArray(r.body)
+                  ? upstream.application(r.body as Record<string, unknown>)
+                  : r.body,
+              ),
           )(request, reply);
         if (command !== undefined) return refuse(reply, 403, ResultCode.forbidden, NOT_YOURS);
         return write((r, writer) => writes.createLoan(writer, r.body))(request, reply);

@@ -24,6 +24,8 @@ export interface OfferClaim {
   attempt: string;
   /** Until then an attempt is (or may still be) in flight; a later one waits. */
   busyUntil: Date;
+  /** Approvals made through the gateway. */
+  approvals: number;
   /** Until then an approval of the loan is in flight. */
   approvingUntil: Date | null;
   createdAt: Date;
@@ -96,6 +98,7 @@ export class OfferClaims {
           attempt,
           busyUntil,
           approvingUntil: null,
+          approvals: 0,
           createdAt: now,
         };
         tx.create(OFFER_LOANS, fields.messageId, { ...claim });
@@ -149,6 +152,10 @@ export class OfferClaims {
         if (error instanceof TransactionConflictError) return false;
         throw error;
       });
+  }
+
+  async countApproval(claim: OfferClaim, approvals: number): Promise<void> {
+    await this.store.update(OFFER_LOANS, claim.messageId, { approvals });
   }
 
   async unlockApproval(claim: OfferClaim): Promise<void> {

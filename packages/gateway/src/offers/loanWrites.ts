@@ -5,15 +5,10 @@
  * upstream status allows; datatable rows only for a loan it made through an offer.
  */
 import { isDeepStrictEqual } from "node:util";
-import {
-  CURRENT_LOAN_QUERY_PATH,
-  currentLoanQuery,
-  EXPRESS_LOAN_PRODUCT_ID,
-  lenderDay,
-  OfferType,
-} from "@zelora/protocol/loanTerms";
+import { EXPRESS_LOAN_PRODUCT_ID, lenderDay, OfferType } from "@zelora/protocol/loanTerms";
 import type { CoreBankingClient, UpstreamResponse } from "../corebanking/CoreBankingClient.js";
 import { CoreBankingUnavailableError } from "../corebanking/CoreBankingClient.js";
+import { Upstream } from "../corebanking/flavour.js";
 import { Collections, type Doc, type DocumentStore } from "../store/index.js";
 import {
   approvalRules,
@@ -64,6 +59,7 @@ const STUB_TEMPLATE: RepeatTemplate = {
 
 const SUBMITTED = 100;
 const PENDING_SECOND_APPROVAL = 150;
+const APPROVED = 200;
 
 const NOT_AN_OFFER = "There is no open offer for this application";
 const BUSY = "This offer's application is being sent; try again shortly";
@@ -138,6 +134,7 @@ class Budget {
 export class LoanWrites {
   readonly claims: OfferClaims;
   readonly audit: LoanAudit;
+  private readonly upstream: Upstream;
 
   constructor(
     private readonly store: DocumentStore,
@@ -146,6 +143,7 @@ export class LoanWrites {
   ) {
     this.claims = new OfferClaims(store, now);
     this.audit = new LoanAudit(store);
+    this.upstream = new Upstream(client);
   }
 
   private async read(path: string, timeoutMs: number): Promise<unknown> {
@@ -154,40 +152,32 @@ export class LoanWrites {
     return parse(res);
   }
 
-  private async calendar(budget: Budget): Promise<Calendar> {
-    return {
-      today: lenderDay(this.now()),
-      holidays: holidayDays(await this.read("/holidays", budget.read())),
-    };
+  private async calendar(clientId: number, budget: Budget): Promise<Calendar> {
+    const res = await this.upstream.holidays(clientId, { timeoutMs: budget.read() });
+    if (!ok(res)) throw new UpstreamAnswer(res);
+    return { today: lenderDay(this.now()), holidays: holidayDays(parse(res)) };
+  }
+
+  private async loan(loanId: number, timeoutMs: number): Promise<unknown> {
+    const res = await this.upstream.loan(loanId, "", { timeoutMs });
+    if (!ok(res)) throw new UpstreamAnswer(res);
+    return parse(res);
   }
 
   /** The client's active loan with the highest id, as the core-banking server reports it. */
   private async currentLoan(clientId: number, budget: Budget): Promise<CurrentLoan | null> {
-    const res = await this.client.send("POST", CURRENT_LOAN_QUERY_PATH, currentLoanQuery(String(clientId)), {
-      timeoutMs: budget.read(),
-    });
-    if (!ok(res)) throw new UpstreamAnswer(res);
-    const id = intOf((parse(res) as { pageItems?: { id?: unknown }[] } | undefined)?.pageItems?.[0]?.id);
+    const id = await this.upstream.currentLoanId(clientId, { timeoutMs: budget.read() });
+    if (id !== null && typeof id === "object") throw new UpstreamAnswer(id);
     if (id === null) return null;
-    const loan = await this.read(`/loans/${id}`, budget.read());
+    const loan = await this.loan(id, budget.read());
     return isObject(loan) && loan.clientId === clientId ? loan : null;
   }
 
   /** The loan the server holds under an external id, or null when it holds none. */
   private async loanByExternalId(externalId: string, timeoutMs: number): Promise<number | null> {
-    const res = await this.client.send(
-      "GET",
-      `/loans?externalId=${encodeURIComponent(externalId)}`,
-      undefined,
-      {
-        timeoutMs,
-      },
-    );
-    if (!ok(res)) throw new UpstreamAnswer(res);
-    const items = (parse(res) as { pageItems?: { id?: unknown; externalId?: unknown }[] } | undefined)
-      ?.pageItems;
-    const hit = items?.find((l) => l?.externalId === externalId);
-    return intOf(hit?.id);
+    const found = await this.upstream.loanByExternalId(externalId, { timeoutMs });
+    if (found !== null && typeof found === "object") throw new UpstreamAnswer(found);
+    return found;
   }
 
   private async openOffers(clientId: number, type: string): Promise<Doc[]> {
@@ -264,7 +254,7 @@ export class LoanWrites {
       const early = firstDifference(body, onlyRules(staticRules, staticFields[kind]));
       if (early) return { kind: "refused", message: differs(early) };
 
-      const cal = await this.calendar(budget);
+      const cal = await this.calendar(writer.clientId, budget);
       const current = await this.currentLoan(writer.clientId, budget);
       let rules: BodyRules;
       let preview: (b: Json) => Json;
@@ -294,9 +284,12 @@ export class LoanWrites {
       }
       const field = firstDifference(body, rules);
       if (field) return { kind: "refused", message: differs(field) };
-      const schedule = await this.client.send("POST", "/loans?command=calculateLoanSchedule", preview(body), {
-        timeoutMs: budget.read(),
-      });
+      const schedule = await this.client.send(
+        "POST",
+        "/loans?command=calculateLoanSchedule",
+        this.upstream.application(preview(body)),
+        { timeoutMs: budget.read() },
+      );
       if (!ok(schedule)) throw new UpstreamAnswer(schedule);
       const firstRepayment = firstRepaymentDay(
         (parse(schedule) as { periods?: unknown } | undefined)?.periods,
@@ -331,7 +324,7 @@ export class LoanWrites {
     }
     let answer: UpstreamResponse | CoreBankingUnavailableError;
     try {
-      answer = await this.client.send("POST", "/loans", application, { timeoutMs });
+      answer = await this.upstream.createLoan(application, claim.externalId, { timeoutMs });
     } catch (error) {
       if (!(error instanceof CoreBankingUnavailableError)) throw error;
       answer = error;
@@ -399,7 +392,7 @@ export class LoanWrites {
   }
 
   private async loanStatus(loanId: number, timeoutMs: number): Promise<number | null> {
-    const loan = await this.read(`/loans/${loanId}`, timeoutMs);
+    const loan = await this.loan(loanId, timeoutMs);
     return intOf(((loan as Json | undefined)?.status as Json | undefined)?.id);
   }
 
@@ -418,6 +411,19 @@ export class LoanWrites {
         return { kind: "refused", message: "An approval of this loan is being sent; try again shortly" };
       try {
         const before = await this.loanStatus(loanId, budget.read());
+        // A stock server approves in one step: the express chain's second approval is then already done.
+        if (this.upstream.stock && before === APPROVED && claim.approvals === 1) {
+          await this.claims.countApproval(claim, 2);
+          await this.auditEntry(
+            writer,
+            claim,
+            "approve",
+            "second approval: approved by the first",
+            loanId,
+            null,
+          );
+          return { kind: "success", body: { loanId, resourceId: loanId } };
+        }
         if (before !== SUBMITTED && before !== PENDING_SECOND_APPROVAL)
           return { kind: "refused", message: "This loan cannot be approved now" };
         const timeoutMs = budget.write();
@@ -432,6 +438,7 @@ export class LoanWrites {
         const status = answer instanceof CoreBankingUnavailableError ? null : answer.status;
         if (!unknownOutcome(answer)) {
           const res = answer as UpstreamResponse;
+          if (ok(res)) await this.claims.countApproval(claim, claim.approvals + 1);
           await this.auditEntry(
             writer,
             claim,
@@ -450,7 +457,8 @@ export class LoanWrites {
           if (!(error instanceof UpstreamAnswer || error instanceof CoreBankingUnavailableError)) throw error;
         }
         const made =
-          after !== null && after !== before && (after === PENDING_SECOND_APPROVAL || after === 200);
+          after !== null && after !== before && (after === PENDING_SECOND_APPROVAL || after === APPROVED);
+        if (made) await this.claims.countApproval(claim, claim.approvals + 1);
         await this.auditEntry(
           writer,
           claim,
@@ -475,16 +483,20 @@ export class LoanWrites {
       if (table === "ml_loan_details") rules = loanDetailsRules(claim.kind);
       else if (claim.kind !== "repeat" || claim.templateLoanId === null) rules = null;
       else {
-        const rows = await this.read(`/datatables/m_guarantor/${claim.templateLoanId}`, budget.read());
+        const listed = await this.upstream.guarantors(claim.templateLoanId, { timeoutMs: budget.read() });
+        if (!ok(listed)) throw new UpstreamAnswer(listed);
+        const rows = parse(listed);
         const first = Array.isArray(rows) && isObject(rows[0]) ? rows[0] : null;
         rules = first ? guarantorRowRules(first, loanId) : null;
       }
       if (!rules) return { kind: "refused", message: "This loan takes no such row" };
       const field = firstDifference(body, rules);
       if (field) return { kind: "refused", message: `The row's "${field}" is not the lender's` };
-      const res = await this.client.send("POST", `/datatables/${table}/${loanId}`, body, {
-        timeoutMs: Math.max(1, budget.write()),
-      });
+      const options = { timeoutMs: Math.max(1, budget.write()) };
+      const res =
+        table === "m_guarantor"
+          ? await this.upstream.addGuarantor(loanId, body as Json, options)
+          : await this.client.send("POST", `/datatables/${table}/${loanId}`, body, options);
       return { kind: "upstream", response: res };
     });
   }

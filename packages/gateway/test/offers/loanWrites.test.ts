@@ -12,6 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ChargeDto } from "../../../app/src/data/vos/ChargeDto";
 import { LoanCreateRequest } from "../../../app/src/data/vos/LoanCreateRequest";
 import { NanoLoanVO } from "../../../app/src/data/vos/NanoLoanVO";
+import { lenderLoan } from "../../src/corebanking/flavour.js";
 import { LOAN_AUDIT } from "../../src/offers/audit.js";
 import { addDays, holidayDays, isWorkingDay, loanDate } from "../../src/offers/calendar.js";
 import { OFFER_LOANS } from "../../src/offers/claims.js";
@@ -19,6 +20,8 @@ import { Collections } from "../../src/store/index.js";
 import { tempDir, testGateway } from "../helpers.js";
 
 const ADMIN = "loan-writes-test-admin-token";
+/** CI runs this file against both servers the gateway speaks to. */
+const flavour = process.env.COREBANKING_FLAVOUR === "fineract" ? "fineract" : "lender";
 const tmp = tempDir();
 let sim: Awaited<ReturnType<typeof startCoreBanking>>;
 let admin: ReturnType<typeof coreBankingAdmin>;
@@ -95,7 +98,8 @@ async function expressBody(): Promise<Record<string, unknown>> {
 
 /** The repeat application as the app writes it for client 1001 from loan 120 and its product. */
 async function repeatBody(): Promise<Record<string, unknown>> {
-  const loan = await upstream(`/loans/${demo.loans.active}`);
+  // biome-ignore lint/suspicious/noExplicitAny: the loan as the app reads it
+  const loan = lenderLoan(await upstream(`/loans/${demo.loans.active}`)) as any;
   const product = await upstream(`/loanproducts/${loan.loanProductId}`);
   const [y, m, d] = loan.timeline.expectedMaturityDate;
   let day = `${y}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
@@ -163,7 +167,7 @@ async function loansWithExternalId(externalId: string): Promise<number[]> {
 }
 
 beforeAll(async () => {
-  sim = await startCoreBanking({ port: 0, dataDir: tmp.dir, adminToken: ADMIN, reseed: true });
+  sim = await startCoreBanking({ port: 0, dataDir: tmp.dir, adminToken: ADMIN, reseed: true, mode: flavour });
   admin = coreBankingAdmin(sim.adminUrl, ADMIN);
   const { sandboxDefaults } = await import("@zelora/sandbox/defaults.js");
   const cb = sandboxDefaults.corebanking;
@@ -171,9 +175,14 @@ beforeAll(async () => {
     authorization: `Basic ${Buffer.from(`${cb.user}:${cb.password}`).toString("base64")}`,
     "x-api-key": cb.apiKey,
     "X-Fineract-Platform-TenantId": cb.tenant,
+    "Fineract-Platform-TenantId": cb.tenant,
   });
-  holidays = holidayDays(await upstream(`/holidays`));
-  ({ app } = await testGateway(tmp.dir, { COREBANKING_URL: sim.url }, { coreBankingTimeouts: timeouts }));
+  holidays = holidayDays(await upstream("/holidays?officeId=2"));
+  ({ app } = await testGateway(
+    tmp.dir,
+    { COREBANKING_URL: sim.url, COREBANKING_FLAVOUR: flavour },
+    { coreBankingTimeouts: timeouts },
+  ));
   await seedDocuments(app.store);
   for (const [who, account] of [
     ["c1001", demoAccounts[0]],
@@ -247,7 +256,7 @@ describe("the app's bodies", () => {
     const trail = await app.store.query({ collection: LOAN_AUDIT, where: [["loanId", loanId]] });
     expect(trail.map((e) => [e.data.action, e.data.outcome]).sort()).toEqual([
       ["approve", "approved from 100"],
-      ["approve", "approved from 150"],
+      ["approve", flavour === "fineract" ? "second approval: approved by the first" : "approved from 150"],
       ["create", "created"],
     ]);
     expect(trail[0]!.data).toMatchObject({
@@ -262,7 +271,12 @@ describe("the app's bodies", () => {
     const created = await as("c1001", "/v1/loans", await repeatBody());
     expect(created.statusCode, created.body).toBe(200);
     const loanId = created.json().resourceId as number;
-    const rows = await upstream(`/datatables/m_guarantor/${demo.loans.active}`);
+    const rows = (
+      await app.inject({
+        url: `/v1/datatables/m_guarantor/${demo.loans.active}`,
+        headers: { authorization: `Bearer ${tokens.c1001}` },
+      })
+    ).json();
     const g = rows[0];
     const day = (l: number[]) => `${l[0]}-${String(l[1]).padStart(2, "0")}-${String(l[2]).padStart(2, "0")}`;
     const copy = {

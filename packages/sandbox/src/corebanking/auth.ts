@@ -19,9 +19,11 @@ function headerValue(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
+/** A stock server takes the tenant from `Fineract-Platform-TenantId` and has no API key. */
 export function checkCredentials(
   headers: Record<string, string | string[] | undefined>,
   expected: Credentials,
+  stock = false,
 ): { basic: CredentialState; apiKey: CredentialState; tenant: CredentialState } {
   const auth = headerValue(headers.authorization);
   let basic: CredentialState = "missing";
@@ -39,10 +41,10 @@ export function checkCredentials(
     }
   }
   const key = headerValue(headers["x-api-key"]);
-  const tenant = headerValue(headers["x-fineract-platform-tenantid"]);
+  const tenant = headerValue(headers[stock ? "fineract-platform-tenantid" : "x-fineract-platform-tenantid"]);
   return {
     basic,
-    apiKey: key === undefined ? "missing" : sameSecret(key, expected.apiKey) ? "ok" : "wrong",
+    apiKey: stock ? "ok" : key === undefined ? "missing" : sameSecret(key, expected.apiKey) ? "ok" : "wrong",
     tenant: tenant === undefined ? "missing" : tenant === expected.tenant ? "ok" : "wrong",
   };
 }

@@ -1,5 +1,5 @@
 import { lenderDay } from "@zelora/protocol/loanTerms";
-import { type Day, readDate } from "./dates.js";
+import { type Day, isWorkingDay, readDate } from "./dates.js";
 import { type Db, insert, type LoanRow, type SavingsRow } from "./db.js";
 import { currency, LoanStatus, loanStatus } from "./enums.js";
 import { duplicate, invalid, notFound, ruleBroken } from "./errors.js";
@@ -77,10 +77,16 @@ function readCharges(db: Db, value: unknown): { chargeId: number; amount: number
   });
 }
 
-function readRhythm(body: Body, frequencyType: number): { nth: number | null; dow: number | null } {
-  // 0 is the server's "invalid" member of both enumerations: treated as not given.
+function readRhythm(
+  body: Body,
+  frequencyType: number,
+  mode: SimulatorMode,
+): { nth: number | null; dow: number | null } {
   const nthRaw = readInteger(body, "repaymentFrequencyNthDayType", false);
   const dowRaw = readInteger(body, "repaymentFrequencyDayOfWeekType", false);
+  // 0 is the "invalid" member of both enumerations: the lender's server reads it as not given.
+  if (mode === "fineract" && nthRaw === 0) oneOf("repaymentFrequencyNthDayType", 0, [1, 2, 3, 4, -1, -2]);
+  if (mode === "fineract" && dowRaw === 0) oneOf("repaymentFrequencyDayOfWeekType", 0, [1, 2, 3, 4, 5, 6, 7]);
   const nth = nthRaw === 0 ? null : nthRaw;
   const dow = dowRaw === 0 ? null : dowRaw;
   if (nth !== null) oneOf("repaymentFrequencyNthDayType", nth, [1, 2, 3, 4, -1]);
@@ -103,9 +109,54 @@ function readRhythm(body: Body, frequencyType: number): { nth: number | null; do
   return { nth, dow };
 }
 
-function readApplication(db: Db, raw: unknown, create: boolean, today: Day): Application {
+/** The strategies' codes, as stock servers since 1.9 name them instead of the ids. */
+export const strategyCodes: Record<number, string> = {
+  1: "mifos-standard-strategy",
+  2: "heavensfamily-strategy",
+  3: "creocore-strategy",
+  4: "rbi-india-strategy",
+  5: "principal-interest-penalties-fees-order-strategy",
+  6: "interest-principal-penalties-fees-order-strategy",
+  7: "early-repayment-strategy",
+};
+
+/** Which server the simulator plays: the lender's, or a stock one (codes, one approval, 403 rules). */
+export type SimulatorMode = "lender" | "fineract";
+
+const stockApplicationKeys = new Set(
+  [...applicationKeys, "transactionProcessingStrategyCode"].filter(
+    (k) => k !== "transactionProcessingStrategyId",
+  ),
+);
+
+function readStrategy(body: Body, mode: SimulatorMode): number {
+  if (mode === "lender")
+    return oneOf(
+      "transactionProcessingStrategyId",
+      readInteger(body, "transactionProcessingStrategyId", true),
+      [1, 2, 3, 4, 5, 6, 7],
+    );
+  const code = readText(body, "transactionProcessingStrategyCode", true);
+  const id = Object.entries(strategyCodes).find(([, c]) => c === code)?.[0];
+  if (!id)
+    throw invalid(
+      "transactionProcessingStrategyCode",
+      "transactionProcessingStrategyCode.is.not.one.of.expected.enumerations",
+      "The parameter `transactionProcessingStrategyCode` is not a known strategy.",
+      code,
+    );
+  return Number(id);
+}
+
+function readApplication(
+  db: Db,
+  raw: unknown,
+  create: boolean,
+  today: Day,
+  mode: SimulatorMode = "lender",
+): Application {
   const body = requireObject(raw);
-  rejectUnknown(body, applicationKeys);
+  rejectUnknown(body, mode === "lender" ? applicationKeys : stockApplicationKeys);
   const fmt = body.dateFormat;
   const locale = body.locale;
   const productId = readInteger(body, "productId", true);
@@ -131,7 +182,7 @@ function readApplication(db: Db, raw: unknown, create: boolean, today: Day): App
     readInteger(body, "repaymentFrequencyType", true),
     [0, 1, 2, 3],
   );
-  const { nth, dow } = readRhythm(body, frequencyType);
+  const { nth, dow } = readRhythm(body, frequencyType, mode);
   const rate = readNumber(body, "interestRatePerPeriod", true);
   const amortization = oneOf("amortizationType", readInteger(body, "amortizationType", true), [0, 1]);
   const interest = oneOf("interestType", readInteger(body, "interestType", true), [0, 1]);
@@ -140,11 +191,7 @@ function readApplication(db: Db, raw: unknown, create: boolean, today: Day): App
     readInteger(body, "interestCalculationPeriodType", true),
     [0, 1],
   );
-  const strategyId = oneOf(
-    "transactionProcessingStrategyId",
-    readInteger(body, "transactionProcessingStrategyId", true),
-    [1, 2, 3, 4, 5, 6, 7],
-  );
+  const strategyId = readStrategy(body, mode);
   const type = readText(body, "loanType", true) as string;
   if (type !== "individual") {
     throw invalid(
@@ -214,10 +261,21 @@ function readApplication(db: Db, raw: unknown, create: boolean, today: Day): App
   if (create) {
     submittedOn = readDate(body.submittedOnDate, fmt, locale, "submittedOnDate");
     if (submittedOn > today) {
+      if (mode === "fineract")
+        throw ruleBroken(
+          "error.msg.loan.submittal.cannot.be.in.future",
+          "The date on which a loan is submitted cannot be in the future.",
+        );
       throw invalid(
         "submittedOnDate",
         "loan.submittedOnDate.in.the.future",
         "The date on which a loan is submitted cannot be in the future.",
+      );
+    }
+    if (mode === "fineract" && !isWorkingDay(disbursement, holidayDays(db))) {
+      throw ruleBroken(
+        "error.msg.loan.disbursement.date.on.holiday",
+        "The expected disbursement date cannot be on a holiday or a non-working day.",
       );
     }
     if (disbursement < submittedOn) {
@@ -314,13 +372,13 @@ export function findLoanByExternalId(db: Db, externalId: string): LoanRow {
   return row;
 }
 
-export function calculateSchedule(db: Db, body: unknown, now: Date) {
-  const app = readApplication(db, body, false, lenderDay(now));
+export function calculateSchedule(db: Db, body: unknown, now: Date, mode: SimulatorMode = "lender") {
+  const app = readApplication(db, body, false, lenderDay(now), mode);
   return renderSchedule(computeSchedule(app.terms, holidayDays(db)), null, currency);
 }
 
-export function createLoan(db: Db, body: unknown, now: Date) {
-  const app = readApplication(db, body, true, lenderDay(now));
+export function createLoan(db: Db, body: unknown, now: Date, mode: SimulatorMode = "lender") {
+  const app = readApplication(db, body, true, lenderDay(now), mode);
   const t = app.terms;
   if (
     app.externalId !== null &&
@@ -374,14 +432,23 @@ const approveKeys = new Set([
   "expectedDisbursementDate",
 ]);
 
-/** Two-level approval: submitted → pending second approval → approved. */
-export function approveLoan(db: Db, loanId: number | null, raw: unknown, now: Date) {
+/** Two-level approval (submitted → pending second approval → approved); a stock server has one level. */
+export function approveLoan(
+  db: Db,
+  loanId: number | null,
+  raw: unknown,
+  now: Date,
+  mode: SimulatorMode = "lender",
+) {
   const loan: LoanRow = findLoan(db, loanId);
   const body = requireObject(raw);
   rejectUnknown(body, approveKeys);
   const approvedOn = readDate(body.approvedOnDate, body.dateFormat, body.locale, "approvedOnDate");
   const note = readText(body, "note", false);
-  if (loan.status_id !== LoanStatus.submitted && loan.status_id !== LoanStatus.pendingSecondApproval) {
+  const approvable =
+    loan.status_id === LoanStatus.submitted ||
+    (mode === "lender" && loan.status_id === LoanStatus.pendingSecondApproval);
+  if (!approvable) {
     throw ruleBroken(
       "error.msg.loan.approve.account.is.not.submitted.and.pending.state",
       "Loan Account Approval is not allowed. Loan Account is not in submitted and pending approval state.",
@@ -400,7 +467,9 @@ export function approveLoan(db: Db, loanId: number | null, raw: unknown, now: Da
     );
   }
   const next =
-    loan.status_id === LoanStatus.submitted ? LoanStatus.pendingSecondApproval : LoanStatus.approved;
+    mode === "lender" && loan.status_id === LoanStatus.submitted
+      ? LoanStatus.pendingSecondApproval
+      : LoanStatus.approved;
   db.prepare(
     "UPDATE loans SET status_id = ?, approvals = approvals + 1, approved_on = ?, approved_principal = ? WHERE id = ?",
   ).run(

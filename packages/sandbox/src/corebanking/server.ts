@@ -10,10 +10,27 @@ import {
   listContracts,
   listGuarantors,
 } from "./datatables.js";
-import { type Db, type LoanRow, openDatabase } from "./db.js";
+import { readDate } from "./dates.js";
+import { type Db, insert, type LoanRow, openDatabase } from "./db.js";
 import { ApiError, invalid, unauthenticated } from "./errors.js";
-import { approveLoan, calculateSchedule, createLoan, findLoanByExternalId } from "./loans.js";
+import {
+  approveLoan,
+  calculateSchedule,
+  createLoan,
+  findLoanByExternalId,
+  type SimulatorMode,
+} from "./loans.js";
 import { runLoanFilter } from "./runfilter.js";
+import {
+  listStockGuarantors,
+  noSuchDatatable,
+  stockClient,
+  stockError,
+  stockErrorBody,
+  stockGuarantorRow,
+  stockLoan,
+  stockProduct,
+} from "./stock.js";
 import {
   findClient,
   findLoan,
@@ -44,6 +61,8 @@ export interface CoreBankingOptions {
   /** Start from a fresh seed. */
   reseed?: boolean;
   now?: () => Date;
+  /** Answer as the lender's server (default) or as stock Apache Fineract 1.9+. */
+  mode?: SimulatorMode;
 }
 
 export interface RunningService {
@@ -79,6 +98,11 @@ export async function startCoreBanking(
     tenant: opts.tenant ?? d.tenant,
   };
   const now = opts.now ?? (() => new Date());
+  const mode: SimulatorMode = opts.mode ?? "lender";
+  const stock = mode === "fineract";
+  const loanView = (loan: Record<string, unknown>) => (stock ? stockLoan(loan) : loan);
+  const errorBody = (err: ApiError) => (stock ? stockErrorBody(stockError(err)) : err.body());
+  const errorStatus = (err: ApiError) => (stock ? stockError(err).status : err.status);
   const db: Db = openDatabase(opts.dataDir, opts.reseed ?? false, (fresh) => seedCoreBanking(fresh, now()));
   const admin = new AdminState();
   const pending = new Set<() => void>();
@@ -98,10 +122,10 @@ export async function startCoreBanking(
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1_048_576 });
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send(err.body());
+    if (err instanceof ApiError) return reply.code(errorStatus(err)).send(errorBody(err));
     if (typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 500) {
       const e = invalid("body", "invalid.request", err.message);
-      return reply.code(err.statusCode).send({ ...e.body(), httpStatusCode: String(err.statusCode) });
+      return reply.code(err.statusCode).send({ ...errorBody(e), httpStatusCode: String(err.statusCode) });
     }
     console.error("core-banking simulator: unexpected failure:", err.message);
     return reply.code(500).send({
@@ -123,7 +147,7 @@ export async function startCoreBanking(
           at: now().toISOString(),
           method: req.method,
           path: req.url.slice(d.basePath.length) || "/",
-          credentials: checkCredentials(req.headers, credentials),
+          credentials: checkCredentials(req.headers, credentials, stock),
           body: null,
         };
         req.logEntry = entry;
@@ -167,19 +191,22 @@ export async function startCoreBanking(
         }
       });
 
-      v1.get("/clients/:id", async (req) =>
-        renderClient(db, findClient(db, idOf((req.params as Params).id))),
-      );
+      v1.get("/clients/:id", async (req) => {
+        const client = renderClient(db, findClient(db, idOf((req.params as Params).id)));
+        return stock ? stockClient(client) : client;
+      });
       v1.get("/clients/:id/accounts", async (req) => {
         const client = findClient(db, idOf((req.params as Params).id));
         return renderAccounts(db, client.id);
       });
       // Look-up by external id: the path form, and the loan list's filter (a page of at most one loan).
       v1.get("/loans/external-id/:externalId", async (req) =>
-        renderLoan(
-          db,
-          findLoanByExternalId(db, (req.params as Params).externalId),
-          associations(req.query as Query),
+        loanView(
+          renderLoan(
+            db,
+            findLoanByExternalId(db, (req.params as Params).externalId),
+            associations(req.query as Query),
+          ),
         ),
       );
       v1.get("/loans", async (req) => {
@@ -193,11 +220,13 @@ export async function startCoreBanking(
         const row = db.prepare("SELECT * FROM loans WHERE external_id = ?").get(externalId) as
           | LoanRow
           | undefined;
-        const pageItems = row ? [renderLoan(db, row, associations({}))] : [];
+        const pageItems = row ? [loanView(renderLoan(db, row, associations({})))] : [];
         return { totalFilteredRecords: pageItems.length, pageItems };
       });
       v1.get("/loans/:id", async (req) =>
-        renderLoan(db, findLoan(db, idOf((req.params as Params).id)), associations(req.query as Query)),
+        loanView(
+          renderLoan(db, findLoan(db, idOf((req.params as Params).id)), associations(req.query as Query)),
+        ),
       );
       v1.get("/savingsaccounts/:key", async (req) =>
         renderSavings(
@@ -213,16 +242,36 @@ export async function startCoreBanking(
           associations(req.query as Query).transactions,
         ),
       );
-      v1.get("/loanproducts/:id", async (req) =>
-        renderProduct(db, findProduct(db, idOf((req.params as Params).id))),
+      v1.get("/loanproducts/:id", async (req) => {
+        const product = renderProduct(db, findProduct(db, idOf((req.params as Params).id)));
+        return stock ? stockProduct(product) : product;
+      });
+      // A stock server lists the holidays of one office only, and none without an office.
+      v1.get("/holidays", async (req) =>
+        stock && (req.query as Query).officeId === undefined ? [] : renderHolidays(db),
       );
-      v1.get("/holidays", async () => renderHolidays(db));
-      v1.get("/datatables/m_guarantor/:loanId", async (req) =>
-        listGuarantors(db, idOf((req.params as Params).loanId)),
-      );
-      v1.post("/datatables/m_guarantor/:loanId", async (req) =>
-        db.transaction(() => addGuarantor(db, idOf((req.params as Params).loanId), req.body))(),
-      );
+      v1.get("/datatables/m_guarantor/:loanId", async (req) => {
+        if (stock) throw noSuchDatatable("m_guarantor");
+        return listGuarantors(db, idOf((req.params as Params).loanId));
+      });
+      v1.post("/datatables/m_guarantor/:loanId", async (req) => {
+        if (stock) throw noSuchDatatable("m_guarantor");
+        return db.transaction(() => addGuarantor(db, idOf((req.params as Params).loanId), req.body))();
+      });
+      if (stock) {
+        v1.get("/loans/:loanId/guarantors", async (req) =>
+          listStockGuarantors(db, idOf((req.params as Params).loanId)),
+        );
+        v1.post("/loans/:loanId/guarantors", async (req) => {
+          const loan = findLoan(db, idOf((req.params as Params).loanId));
+          const row = stockGuarantorRow(req.body, (value, body) =>
+            readDate(value, body.dateFormat, body.locale, "dob"),
+          );
+          const id = insert(db, "guarantors", { loan_id: loan.id, data: JSON.stringify(row) });
+          const client = findClient(db, loan.client_id);
+          return { officeId: client.office_id, clientId: client.id, loanId: loan.id, resourceId: id };
+        });
+      }
       v1.get("/datatables/cct_IndividualLoanContract/:loanId", async (req) =>
         listContracts(db, idOf((req.params as Params).loanId)),
       );
@@ -230,6 +279,10 @@ export async function startCoreBanking(
         db.transaction(() => addLoanDetails(db, idOf((req.params as Params).loanId), req.body))(),
       );
       v1.get("/cct_IndividualLoanContract/:rowId/documents/:docId/attachment", async (req, reply) => {
+        // It produces the document's own type only: asking for JSON is refused, as the server does.
+        const accept = req.headers.accept;
+        if (accept && !/\*\/\*|octet-stream|image\/|application\/pdf/.test(accept))
+          return reply.code(406).send();
         const p = req.params as Params;
         const doc = contractDocument(db, idOf(p.rowId), idOf(p.docId));
         return reply
@@ -237,19 +290,23 @@ export async function startCoreBanking(
           .header("content-disposition", `attachment; filename="${doc.file_name}"`)
           .send(doc.data);
       });
-      v1.post("/datafilters/loans/queries/run-filter", async (req) =>
-        runLoanFilter(db, req.body, (req.query as Query).sortBy),
-      );
+      // The run-filter is the lender's own: no stock version has it.
+      if (!stock)
+        v1.post("/datafilters/loans/queries/run-filter", async (req) =>
+          runLoanFilter(db, req.body, (req.query as Query).sortBy),
+        );
       v1.post("/loans", async (req) => {
         const command = (req.query as Query).command;
-        if (command === "calculateLoanSchedule") return calculateSchedule(db, req.body, now());
+        if (command === "calculateLoanSchedule") return calculateSchedule(db, req.body, now(), mode);
         if (command !== undefined) throw unknownCommand(command);
-        return db.transaction(() => createLoan(db, req.body, now()))();
+        return db.transaction(() => createLoan(db, req.body, now(), mode))();
       });
       v1.post("/loans/:id", async (req) => {
         const command = (req.query as Query).command;
         if (command !== "approve") throw unknownCommand(command);
-        return db.transaction(() => approveLoan(db, idOf((req.params as Params).id), req.body, now()))();
+        return db.transaction(() =>
+          approveLoan(db, idOf((req.params as Params).id), req.body, now(), mode),
+        )();
       });
     },
     { prefix: d.basePath },
@@ -258,7 +315,7 @@ export async function startCoreBanking(
   app.setNotFoundHandler((req, reply) => {
     // Below the base path an unknown resource still needs the credentials first, as everywhere else.
     if (req.url.startsWith(d.basePath)) {
-      const c = checkCredentials(req.headers, credentials);
+      const c = checkCredentials(req.headers, credentials, stock);
       if (opts.adminToken) {
         admin.log({
           at: now().toISOString(),
@@ -269,14 +326,14 @@ export async function startCoreBanking(
         });
       }
       if (c.basic !== "ok" || c.apiKey !== "ok" || c.tenant !== "ok")
-        return reply.code(401).send(unauthenticated().body());
+        return reply.code(401).send(errorBody(unauthenticated()));
     }
     const e = new ApiError(
       404,
       "error.msg.resource.not.found",
       `No resource at ${req.method} ${req.url.split("?")[0]}`,
     );
-    return reply.code(404).send(e.body());
+    return reply.code(404).send(errorBody(e));
   });
 
   await app.listen({ port: opts.port ?? sandboxDefaults.ports.corebanking, host: opts.host ?? "127.0.0.1" });

@@ -222,10 +222,13 @@ describe("holidays, guarantors, contracts", () => {
   it("serves the contract's JPEG front and one-page PDF back with their types", async () => {
     const rows = (await sim.get(`/datatables/cct_IndividualLoanContract/${L.active}`)).body;
     const row = LoanContractInfoDto.fromJson(rows[0]);
-    const download = (doc: string | null) =>
+    // Sent as the app sends it: no Accept header (it only produces the document's own type).
+    const { Accept: _accept, ...noAccept } = goodHeaders;
+    const download = (doc: string | null, headers = noAccept) =>
       fetch(`${sim.service.url}/cct_IndividualLoanContract/${row.id}/documents/${doc}/attachment`, {
-        headers: goodHeaders,
+        headers,
       });
+    expect((await download(row.image_Loan_Contract_1, goodHeaders)).status).toBe(406);
     const front = await download(row.image_Loan_Contract_1);
     expect(front.headers.get("content-type")).toBe("image/jpeg");
     const jpeg = Buffer.from(await front.arrayBuffer());
@@ -247,7 +250,7 @@ describe("holidays, guarantors, contracts", () => {
     expect(other.image_Loan_Contract_2).toBe("-1");
     const crossed = await fetch(
       `${sim.service.url}/cct_IndividualLoanContract/${other.id}/documents/${row.image_Loan_Contract_2}/attachment`,
-      { headers: goodHeaders },
+      { headers: noAccept },
     );
     expect(crossed.status).toBe(404);
     expect((await sim.get(`/datatables/cct_IndividualLoanContract/${L.hninWaiActive}`)).body).toEqual([]);
