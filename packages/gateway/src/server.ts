@@ -7,7 +7,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type onRequestHookHandler,
 } from "fastify";
 import type { DestinationStream, Logger } from "pino";
 import { registerAccounts } from "./accounts/routes.js";
@@ -66,10 +65,8 @@ export interface GatewayOverrides {
 
 declare module "fastify" {
   interface FastifyInstance {
+    /** The document store, for the code that builds the gateway and for tests; routes get GatewayServices. */
     store: DocumentStore;
-    /** onRequest hook for routes that need a signed-in user (sets request.session). */
-    requireSession: onRequestHookHandler;
-    corebanking: CoreBankingClient;
     metrics: GatewayMetrics;
     /** Set once shutdown has begun: readiness answers 503 from then on. */
     lifecycle: { shuttingDown: boolean };
@@ -157,14 +154,12 @@ export async function buildGateway(
   const now = overrides.now ?? Date.now;
   const sessions = new SessionStore(store, config.session, now);
   const session = requireSession(sessions);
-  app.decorate("requireSession", session);
   const corebanking = new CoreBankingClient(
     config.corebanking,
     app.log,
     overrides.coreBankingTimeouts,
     metrics.upstream.bind(metrics),
   );
-  app.decorate("corebanking", corebanking);
   app.addHook("onClose", async () => corebanking.close());
   const sms = new SmsPohClient(config.sms, app.log);
   app.addHook("onClose", async () => sms.close());
