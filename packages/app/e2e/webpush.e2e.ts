@@ -11,6 +11,7 @@
  * that answers with a subscription of the stand-in (its keys made in this test), and delivery goes
  * through ServiceWorker.deliverPushMessage, which runs the worker's real "push" handler.
  */
+import { WEB_PUSH_SUBSCRIPTIONS } from "@zelora/gateway/push/WebPushTopics.js";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import webpush from "web-push";
@@ -135,7 +136,7 @@ beforeAll(async () => {
     async () =>
       (
         await h.stack.store.query({
-          collection: "push_web_subscriptions",
+          collection: WEB_PUSH_SUBSCRIPTIONS,
           where: [["topic", `expressLoan${DEMO.clientId}`]],
         })
       ).length === 1,
