@@ -15,6 +15,7 @@ let ok = true;
 ok = run("lint and format", "npx", ["biome", "check", "."]) && ok;
 ok = run("types", "npm", ["run", "-s", "typecheck"]) && ok;
 ok = run("app build", "npm", ["run", "-s", "build"]) && ok;
+ok = run("app build for the browser tests", "npm", ["run", "-s", "build:test"]) && ok;
 ok = run("android project", "node", ["scripts/cap.mjs", "sync", "android", "--check"]) && ok;
 mkdirSync(".data", { recursive: true });
 const report = ".data/vitest-report.json";

@@ -16,14 +16,16 @@ if (!/^\d+$/.test(buildNumber))
 // Ionic component lands in the first load. Their style sheets keep their side effects.
 const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/](react|core)|@stencil[\\/]core|ionicons)[\\/]/;
 
-export default defineConfig({
+// `vite build --mode test`: the browser tests' build, with the test hooks, in its own folder.
+export default defineConfig(({ mode }) => ({
   plugins: [ionicReactSplit(), react(), precacheList(), precompress()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(process.env.APP_VERSION_NAME ?? pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
+    __TEST_HOOKS__: JSON.stringify(mode === "test"),
   },
   build: {
-    outDir: "dist",
+    outDir: mode === "test" ? "dist-test" : "dist",
     sourcemap: false,
     rolldownOptions: {
       treeshake: {
@@ -31,4 +33,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -47,7 +47,8 @@ export function MyApp() {
     MyApp.state = state;
     const detach = Capacitor.isNativePlatform() ? undefined : attachBrowserBack(appNavigator);
     if (Capacitor.isNativePlatform()) void attachAndroidBack(appNavigator);
-    installTestHooks(state);
+    // Only the browser tests' build has the hooks; the production build drops their code.
+    if (typeof __TEST_HOOKS__ !== "undefined" && __TEST_HOOKS__) installTestHooks(state);
     return () => {
       detach?.();
       if (MyApp.state === state) MyApp.state = null;

@@ -1,6 +1,6 @@
 /**
- * Browser-test access to the root, switched on only when localStorage "zelora:test-hooks" is "1"
- * (a test sets it before the page loads). It can do nothing a push message could not.
+ * Browser-test access to the root, only in the browser tests' build (`vite build --mode test`) and
+ * there only when localStorage "zelora:test-hooks" is "1" (a test sets it before the page loads). It can do nothing a push message could not.
  */
 import { CustomerVO } from "./data/vos/CustomerVO";
 import type { MyAppState, PendingMessage } from "./MyAppState";

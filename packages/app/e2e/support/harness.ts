@@ -15,7 +15,8 @@ import { type Stack, type StackOptions, startStack } from "@zelora/sandbox";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const appDist = resolve(here, "../../dist");
+/** The browser tests' build: the production build plus the test hooks (`npm run build:test`). */
+export const appDist = resolve(here, "../../dist-test");
 export const artifactsDir = resolve(here, "../../../../test-artifacts/e2e");
 
 export const PHONE_VIEWPORT = { width: 360, height: 740 };
@@ -81,7 +82,7 @@ export interface HarnessOptions {
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(join(appDist, "index.html")))
-    throw new Error(`The app build is missing (${appDist}): run \`npm run build\` first`);
+    throw new Error(`The app build is missing (${appDist}): run \`npm run build:test\` first`);
   const appDir = servedCopyOfBuild();
   const stack = await startStack({
     ports: { gateway: 0, backoffice: 0, corebanking: 0, sms: 0, push: 0, website: 0 },

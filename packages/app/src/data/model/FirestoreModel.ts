@@ -1,9 +1,9 @@
 import type { AppConfigs } from "../vos/AppConfigs";
 
 /**
- * Accounts and configuration held by the gateway's document store. Sign-in and configuration
- * are here; the account operations (registration, password, phone, client check) and the message
- * read mark join this interface with the registration and messages work.
+ * Accounts, configuration and read marks, all through the gateway, which keeps the document store:
+ * sign-in, registration and its checks, password and phone changes, the repeat-loan product ids,
+ * the minimum build and a message's read mark.
  */
 export interface FirestoreModel {
   /** "success" once the client record is cached; fails with a `ModelFailure` text otherwise. */
