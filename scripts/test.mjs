@@ -4,6 +4,14 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureChromium } from "./chromium.mjs";
 import { startFirestoreEmulator } from "./firestore-emulator.mjs";
 
+/** Run once more with COREBANKING_FLAVOUR=fineract (the rest speaks to the core-banking server the same way). */
+const STOCK_FLAVOUR_TESTS = [
+  "packages/gateway/test/proxy.test.ts",
+  "packages/gateway/test/offers/loanWrites.test.ts",
+  "packages/app/e2e/loans.e2e.ts",
+  "packages/app/e2e/loan_apply.e2e.ts",
+];
+
 function run(label, cmd, args, opts = {}) {
   console.log(`\n== ${label}`);
   const r = spawnSync(cmd, args, { stdio: "inherit", ...opts });
@@ -38,17 +46,36 @@ const testsOk = run(
   ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...extra],
   { env },
 );
+// The same proxy tests and loan journeys against a stock Apache Fineract (the simulator's stock mode).
+const stockReport = ".data/vitest-report-fineract.json";
+rmSync(stockReport, { force: true });
+const stockOk =
+  extra.length > 0 ||
+  run(
+    "tests, core-banking flavour fineract",
+    "npx",
+    [
+      "vitest",
+      "run",
+      "--reporter=default",
+      "--reporter=json",
+      `--outputFile.json=${stockReport}`,
+      ...STOCK_FLAVOUR_TESTS,
+    ],
+    { env: { ...env, COREBANKING_FLAVOUR: "fineract" } },
+  );
 emulator.stop?.();
-ok = testsOk && ok;
+ok = testsOk && stockOk && ok;
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-if (existsSync(report)) {
-  const r = JSON.parse(readFileSync(report, "utf8"));
-  passed = r.numPassedTests;
-  failed = r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
-  skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+for (const file of extra.length > 0 ? [report] : [report, stockReport]) {
+  if (!existsSync(file)) continue;
+  const r = JSON.parse(readFileSync(file, "utf8"));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0);
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 // A failed check outside the test runner still counts as one failure.
 if (!ok && failed === 0) failed = 1;

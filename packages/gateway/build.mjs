@@ -33,9 +33,3 @@ function compiledExports(name) {
 rmSync(dist, { recursive: true, force: true });
 tsc("-p", join(here, "tsconfig.build.json"), "--outDir", dist);
 bundlePackage("protocol", ["-p", join(here, "../protocol/tsconfig.build.json")], compiledExports("protocol"));
-// Stop-gap while the settings still take their sandbox defaults from the sandbox package.
-bundlePackage(
-  "sandbox",
-  [join(here, "../sandbox/src/defaults.ts"), "--target", "es2022", "--module", "esnext", "--skipLibCheck"],
-  { "./defaults.js": "./defaults.js" },
-);

@@ -30,6 +30,8 @@ export function pathOf(url: string): string {
 interface LoggedRequest {
   method?: string;
   url?: string;
+  /** The client's address (behind a trusted proxy, the one it forwarded). */
+  ip?: string;
   socket?: IncomingMessage["socket"];
 }
 
@@ -37,7 +39,7 @@ const serializers = {
   req: (request: LoggedRequest) => ({
     method: request.method,
     path: pathOf(request.url ?? ""),
-    remoteAddress: request.socket?.remoteAddress,
+    remoteAddress: request.ip ?? request.socket?.remoteAddress,
   }),
 };
 

@@ -2,6 +2,7 @@
 // one store behind Debian's nginx (the shipped proxy rules), and a graceful stop of one of them.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -172,6 +173,9 @@ beforeAll(async () => {
     PUSH_HUB_URL: stack.urls.push,
     PUSH_HUB_ADMIN_TOKEN: sandboxDefaults.push.adminToken,
     UV_THREADPOOL_SIZE: "2",
+    // One proxy in front; three account look-ups per client address and window.
+    TRUST_PROXY: "1",
+    OTP_RATE_LIMIT_PER_ADDRESS: "3",
     LOG_LEVEL: "info",
   };
   gateways.push(...(await Promise.all([startGatewayProcess(env), startGatewayProcess(env)])));
@@ -210,7 +214,7 @@ describe("the compiled gateway", () => {
 });
 
 describe("two gateways behind nginx", () => {
-  it("share sessions, pass the stream unbuffered, and one drains on SIGTERM without failing a request", async () => {
+  it("share sessions and limits, pass the stream unbuffered, and one drains on SIGTERM without failing a request", async () => {
     const via = (path: string, init: RequestInit = {}) => fetch(`${proxy.url}${path}`, init);
     const login = await via("/app/login", {
       method: "POST",
@@ -225,6 +229,22 @@ describe("two gateways behind nginx", () => {
     for (let i = 0; i < 4; i++) expect((await via(client, { headers: auth })).status).toBe(200);
     for (const g of gateways)
       expect(g.lines.some((l) => (l.req as { path?: string } | undefined)?.path === client)).toBe(true);
+
+    // The per-address limit counts the address nginx saw, over both gateways; a client's own
+    // X-Forwarded-For changes nothing.
+    const lookUp = (from: string, forged?: string) =>
+      new Promise<number>((done, fail) => {
+        const url = new URL(`${proxy.url}/app/users/exists?phone=09420000009`);
+        get(url, { localAddress: from, headers: forged ? { "x-forwarded-for": forged } : {} }, (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        }).on("error", fail);
+      });
+    const fromOne = [];
+    for (const forged of ["203.0.113.1", undefined, "203.0.113.3", "203.0.113.4"])
+      fromOne.push(await lookUp("127.0.0.2", forged));
+    expect(fromOne).toEqual([200, 200, 200, 429]);
+    expect(await lookUp("127.0.0.3")).toBe(200);
 
     const stream = await via("/app/messages/stream", { headers: auth });
     expect(stream.headers.get("content-type")).toContain("text/event-stream");

@@ -88,6 +88,23 @@ describe("security headers", () => {
     expect(res.headers["strict-transport-security"]).toBeUndefined();
   });
 
+  it("asks for TLS only on answers to requests that came over it (at a trusted proxy)", async () => {
+    const behindProxy = await testGateway(tmp.dir, { TRUST_PROXY: "1" });
+    try {
+      const over = (proto: string) =>
+        behindProxy.app.inject({ url: "/app/config", headers: { "x-forwarded-proto": proto } });
+      expect((await over("https")).headers["strict-transport-security"]).toBe(
+        "max-age=31536000; includeSubDomains",
+      );
+      expect((await over("http")).headers["strict-transport-security"]).toBeUndefined();
+      // Without a trusted proxy the header is the client's word, and counts for nothing.
+      const direct = await app.inject({ url: "/app/config", headers: { "x-forwarded-proto": "https" } });
+      expect(direct.headers["strict-transport-security"]).toBeUndefined();
+    } finally {
+      await behindProxy.app.close();
+    }
+  });
+
   it("lets the app reach its push hub, frame the lender's site and load map tiles, nothing more", async () => {
     const csp = String((await app.inject("/")).headers["content-security-policy"]);
     const directive = (name: string) =>

@@ -5,6 +5,7 @@
  */
 import type { TelemetryBatch as ProtocolTelemetryBatch } from "@zelora/protocol";
 import { getGatewayBaseUrl } from "./gatewayUrl";
+import { sessionToken } from "./sessionToken";
 
 export interface Telemetry {
   logEvent(name: string): Promise<void>;
@@ -27,6 +28,8 @@ export interface WebTelemetryOptions {
   consoleCopy?: boolean;
   fetchImpl?: typeof fetch;
   now?: () => Date;
+  /** The session token the batches travel with (the gateway gives sessions a larger quota). */
+  token?: () => Promise<string | null>;
 }
 
 const MAX_QUEUED = 500;
@@ -63,8 +66,10 @@ export class WebTelemetry implements Telemetry {
   private readonly url: () => string;
   private readonly fetchImpl: typeof fetch;
   private readonly now: () => Date;
+  private readonly token: () => Promise<string | null>;
 
   constructor(private readonly options: WebTelemetryOptions = {}) {
+    this.token = options.token ?? (() => sessionToken.read().catch(() => null));
     this.url = options.url ?? (() => `${getGatewayBaseUrl()}/app/telemetry`);
     this.fetchImpl = options.fetchImpl ?? ((...args) => fetch(...args));
     this.now = options.now ?? (() => new Date());
@@ -146,7 +151,7 @@ export class WebTelemetry implements Telemetry {
       try {
         const res = await this.fetchImpl(this.url(), {
           method: "POST",
-          headers: { "content-type": "application/json" },
+          headers: await this.headers(),
           body: JSON.stringify(body),
           keepalive: true,
         });
@@ -162,22 +167,27 @@ export class WebTelemetry implements Telemetry {
     }
   }
 
+  private async headers(): Promise<Record<string, string>> {
+    const token = await this.token();
+    return { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) };
+  }
+
+  // A beacon carries no headers: signed in, a keep-alive fetch sends the batch with the token.
   private flushOnHide(): void {
     const body = this.take();
     if (!body) return;
     const json = JSON.stringify(body);
-    const sent =
-      typeof navigator !== "undefined" &&
-      typeof navigator.sendBeacon === "function" &&
-      navigator.sendBeacon(this.url(), new Blob([json], { type: "application/json" }));
-    if (!sent) {
-      this.fetchImpl(this.url(), {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: json,
-        keepalive: true,
-      }).catch(() => this.restore(body));
-    }
+    void this.headers().then((headers) => {
+      const sent =
+        headers.authorization === undefined &&
+        typeof navigator !== "undefined" &&
+        typeof navigator.sendBeacon === "function" &&
+        navigator.sendBeacon(this.url(), new Blob([json], { type: "application/json" }));
+      if (!sent)
+        this.fetchImpl(this.url(), { method: "POST", headers, body: json, keepalive: true }).catch(() =>
+          this.restore(body),
+        );
+    });
   }
 
   private take(): TelemetryBatch | null {

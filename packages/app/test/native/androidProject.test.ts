@@ -157,6 +157,10 @@ describe("permissions", () => {
     expect(found[0]["android:maxSdkVersion"]).toBe(maxSdk);
   });
 
+  it("keeps the app's data out of backups, so a session token cannot leave the phone in one", () => {
+    expect(elements(manifest, "application")[0]["android:allowBackup"]).toBe("false");
+  });
+
   it("keeps the legacy storage of Android 10, where the write permission alone does not reach Pictures", () => {
     expect(elements(manifest, "application")[0]["android:requestLegacyExternalStorage"]).toBe("true");
   });
@@ -193,6 +197,23 @@ describe("plugins", () => {
       expect(entry).toContain(`registerPlugin('${name}'`);
     },
   );
+
+  it("keeps the session token in the Android key store's secure storage", () => {
+    const java = readdirSync(
+      join(packageDir("@aparajita/capacitor-secure-storage"), "android/src/main/java"),
+      {
+        recursive: true,
+        encoding: "utf8",
+      },
+    ).filter((f) => f.endsWith(".java"));
+    const source = java.map((f) =>
+      read(join(packageDir("@aparajita/capacitor-secure-storage"), "android/src/main/java", f)),
+    );
+    expect(source.join("\n")).toContain('"AndroidKeyStore"');
+    expect(read(join(appDir, "src/platform/sessionToken.ts"))).toContain(
+      "@aparajita/capacitor-secure-storage",
+    );
+  });
 
   it("answers the Play services check with the statuses the app knows", () => {
     const java = read(join(main, "java/com/zelora/mobile/PlayServicesPlugin.java"));

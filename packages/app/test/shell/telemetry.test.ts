@@ -6,6 +6,7 @@ import { type TelemetryBatch, WebTelemetry } from "../../src/platform/telemetry"
 let server: Server;
 let url = "";
 let received: TelemetryBatch[] = [];
+let authorizations: (string | undefined)[] = [];
 let failNext = 0;
 let failStatus = 503;
 
@@ -30,6 +31,7 @@ beforeAll(async () => {
         return;
       }
       received.push(JSON.parse(body));
+      authorizations.push(req.headers.authorization);
       res.writeHead(204).end();
     });
   });
@@ -41,6 +43,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   received = [];
+  authorizations = [];
   failNext = 0;
   failStatus = 503;
 });
@@ -123,6 +126,17 @@ describe("web telemetry", () => {
     expect(lines.length).toBeLessThanOrEqual(500);
     expect(lines.at(-1)).toBe("line 999");
     expect(Math.max(...lines.map((l) => l.length))).toBeLessThanOrEqual(2000);
+  });
+
+  it("sends the session token with the batch once signed in, none before", async () => {
+    let token: string | null = null;
+    const t = new WebTelemetry({ url: () => url, now: () => at, token: async () => token });
+    await t.logEvent("view_login");
+    await t.flush();
+    token = "session-token-1";
+    await t.logEvent("view_home");
+    await t.flush();
+    expect(authorizations).toEqual([undefined, "Bearer session-token-1"]);
   });
 
   it("splits a backlog into batches the gateway accepts", async () => {

@@ -7,7 +7,12 @@
  * caller sends "Authorization: Bearer <token>".
  */
 import { randomBytes } from "node:crypto";
-import { Collections, type DocumentStore, readTelemetry, registerSecurityHeaders } from "@zelora/gateway";
+import {
+  Collections,
+  type DocumentStore,
+  registerSecurityHeaders,
+  TelemetryRepository,
+} from "@zelora/gateway";
 import type { TelemetryKind } from "@zelora/gateway/telemetry/telemetry.js";
 import Fastify, { type FastifyReply, type FastifyRequest } from "fastify";
 import { sandboxDefaults } from "../defaults.js";
@@ -15,6 +20,10 @@ import { bearerToken, listenOn, tokenMatches } from "../serve.js";
 import type { SentCode } from "../sms/server.js";
 import { esc, input, type Notice, page, select, table } from "./html.js";
 import { loanAuditPage } from "./loanAudit.js";
+
+/** Telemetry records on one console page. */
+const TELEMETRY_PAGE = 100;
+
 import {
   adminMessageRequest,
   MESSAGE_TYPES,
@@ -283,16 +292,24 @@ ${input("minAllowedVersionBuildNumber", "minAllowedVersionBuildNumber", current 
   // Telemetry the gateway received
 
   const KINDS = ["event", "userProperty", "logLine", "error"] as const;
-  app.get<{ Querystring: { kind?: string } }>("/telemetry", async (req, reply) => {
+  // Newest first, one page at a time: the collection can be large, so it is never read whole.
+  const telemetry = new TelemetryRepository(store, 1);
+  app.get<{ Querystring: { kind?: string; after?: string } }>("/telemetry", async (req, reply) => {
     const kind = KINDS.find((k) => k === req.query.kind) as TelemetryKind | undefined;
-    const records = (await readTelemetry(store, { kind })).slice(-200).reverse();
+    const after = /^[0-9a-f-]{1,40}$/.test(req.query.after ?? "") ? req.query.after : undefined;
+    const { records, next } = await telemetry.page({ kind, after, limit: TELEMETRY_PAGE, newestFirst: true });
+    const query = (extra: Record<string, string>) => {
+      const q = new URLSearchParams({ ...(kind ? { kind } : {}), ...extra }).toString();
+      return `/telemetry${q ? `?${q}` : ""}`;
+    };
     const links = ["all", ...KINDS].map(
       (k) => `<a href="/telemetry${k === "all" ? "" : `?kind=${k}`}">${k}</a>`,
     );
+    const older = next ? `<p><a href="${esc(query({ after: next }))}">Older</a></p>` : "";
     const rows = records.map(({ kind: k, receivedAt, ...rest }) => [receivedAt, k, JSON.stringify(rest)]);
     return html(
       reply,
-      page("Telemetry", `<p>${links.join(" · ")}</p>${table(["received", "kind", "record"], rows)}`),
+      page("Telemetry", `<p>${links.join(" · ")}</p>${table(["received", "kind", "record"], rows)}${older}`),
     );
   });
 

@@ -1,4 +1,11 @@
-import { buildGateway, Collections, LoanAudit, loadConfig, SqliteDocumentStore } from "@zelora/gateway";
+import {
+  buildGateway,
+  Collections,
+  LoanAudit,
+  loadConfig,
+  SessionStore,
+  SqliteDocumentStore,
+} from "@zelora/gateway";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backoffice, startBackoffice } from "../../src/backoffice/server.js";
@@ -244,5 +251,33 @@ describe("version, configs, OTP codes and telemetry", () => {
     await gateway.close();
     const html = await (await fetch(`${console_.url}/telemetry?kind=event`, { headers: auth })).text();
     expect(html).toContain("view_loan_list");
+  });
+
+  it("pages through the telemetry, newest first, a hundred records at a time", async () => {
+    const gateway = await buildGateway({ ...loadConfig({}), logLevel: "silent" }, { store });
+    // A signed-in app's batches: the signed-out budget is too small for this many.
+    const token = await new SessionStore(store, { idleMinutes: 30, maxHours: 24 }).create(
+      "users/console-test",
+      1001,
+    );
+    const authorization = `Bearer ${token}`;
+    for (let i = 0; i < 3; i++)
+      await gateway.inject({
+        method: "POST",
+        url: "/app/telemetry",
+        headers: { authorization },
+        payload: { logLines: Array.from({ length: 50 }, (_, j) => `line-${i * 50 + j}`) },
+      });
+    await gateway.close();
+    const read = async (path: string) => (await fetch(`${console_.url}${path}`, { headers: auth })).text();
+    const first = await read("/telemetry?kind=logLine");
+    expect(first).toContain("line-149");
+    expect(first.match(/line-\d+/g)).toHaveLength(100);
+    const older = first.match(/href="([^"]*after=[^"]*)"/)?.[1]?.replaceAll("&amp;", "&");
+    expect(older).toBeDefined();
+    const second = await read(older!);
+    expect(second).toContain("line-0");
+    expect(second.match(/line-\d+/g)).toHaveLength(50);
+    expect(second).not.toContain(">Older<");
   });
 });
