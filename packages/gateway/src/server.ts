@@ -193,10 +193,8 @@ export async function buildGateway(
   const webPush = config.push.webPush
     ? new WebPushTopics(store, config.push.webPush, overrides.webPushAgent)
     : null;
-  const push = registerPushSubscriptions(app, store, pushTopics, webPush, session);
-  registerAdminMessages(app, store, new PushSender(pushTopics, webPush), adminGuard, () =>
-    overrides.now ? new Date(overrides.now()) : new Date(),
-  );
+  const push = registerPushSubscriptions(app, services, pushTopics, webPush);
+  registerAdminMessages(app, services, new PushSender(pushTopics, webPush));
   registerLogin(app, services, push.release);
   app.get("/app/configs", { onRequest: session }, appData(getAppConfigs));
 

@@ -10,7 +10,8 @@
 import { ResultCode } from "@zelora/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { refuse } from "../errors.js";
-import { Collections, type DocData, type DocumentStore } from "../store/index.js";
+import type { GatewayServices } from "../services.js";
+import { Collections, type DocData } from "../store/index.js";
 import {
   type AdminMessageRequest,
   adminMessageSchema,
@@ -25,13 +26,12 @@ export const MAX_PUSH_BYTES = 3800;
 
 export function registerAdminMessages(
   app: FastifyInstance,
-  store: DocumentStore,
+  services: GatewayServices,
   sender: PushSender,
-  adminGuard: (authorization: string | undefined) => boolean,
-  now: () => Date = () => new Date(),
 ): void {
+  const { store } = services;
   const guard = async (request: { headers: { authorization?: string } }, reply: FastifyReply) => {
-    if (!adminGuard(request.headers.authorization))
+    if (!services.isAdmin(request.headers.authorization))
       return refuse(reply, 401, ResultCode.unauthorized, "Admin token required");
   };
 
@@ -55,7 +55,7 @@ export function registerAdminMessages(
     async (request, reply) => {
       let doc: DocData;
       try {
-        doc = messageDocument(request.body, now());
+        doc = messageDocument(request.body, new Date(services.now()));
       } catch (error) {
         if (error instanceof MessageInputError)
           return refuse(reply, 400, ResultCode.badRequest, error.message);

@@ -4,7 +4,6 @@
  * is remembered with its session, so logout unsubscribes it from the client's topic, and a device
  * that changes hands leaves the previous client's topic before it joins the new one.
  */
-import { createHash } from "node:crypto";
 import {
   clientTopic,
   GENERAL_TOPIC,
@@ -12,17 +11,13 @@ import {
   type PushSubscriptionResponse,
   ResultCode,
 } from "@zelora/protocol";
-import type { FastifyBaseLogger, FastifyInstance, onRequestHookHandler } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { Session } from "../auth/sessions.js";
 import { refuse } from "../errors.js";
-import type { DocumentStore } from "../store/index.js";
+import type { GatewayServices } from "../services.js";
+import { DeviceTokens } from "./DeviceTokens.js";
 import { PushAdminError, type PushTopicAdmin } from "./PushTopicAdmin.js";
 import type { WebPushTopics } from "./WebPushTopics.js";
-
-/** Gateway-owned: one document per device token, id the token's SHA-256. */
-export const PUSH_SUBSCRIPTIONS = "push_subscriptions";
-
-const tokenId = (token: string) => createHash("sha256").update(token).digest("hex");
 
 const base64url = (min: number, max: number) =>
   ({ type: "string", minLength: min, maxLength: max, pattern: "^[A-Za-z0-9_-]+={0,2}$" }) as const;
@@ -71,14 +66,14 @@ export interface PushSubscriptions {
 
 export function registerPushSubscriptions(
   app: FastifyInstance,
-  store: DocumentStore,
+  services: GatewayServices,
   admin: PushTopicAdmin,
   web: WebPushTopics | null,
-  session: onRequestHookHandler,
 ): PushSubscriptions {
+  const devices = new DeviceTokens(services.store);
   app.post<{ Body: PushSubscriptionRequest }>(
     "/app/push/subscriptions",
-    { onRequest: session, schema: { body: bodySchema } },
+    { onRequest: services.requireSession, schema: { body: bodySchema } },
     async (request, reply) => {
       const owner = request.session as Session;
       const topics = [clientTopic(owner.customerId), GENERAL_TOPIC];
@@ -92,11 +87,9 @@ export function registerPushSubscriptions(
         return body;
       }
       const { token } = request.body;
-      const id = tokenId(token);
       try {
-        const previous = await store.get(PUSH_SUBSCRIPTIONS, id);
-        const previousClient = previous?.data.customerId;
-        if (typeof previousClient === "number" && previousClient !== owner.customerId)
+        const previousClient = await devices.clientOf(token);
+        if (previousClient !== undefined && previousClient !== owner.customerId)
           await admin.unsubscribe(token, clientTopic(previousClient));
         for (const topic of topics) await admin.subscribe(token, topic);
       } catch (error) {
@@ -106,23 +99,19 @@ export function registerPushSubscriptions(
         request.log.warn({ reason: error.message }, "push subscription failed");
         return refuse(reply, 502, ResultCode.upstreamUnavailable, "The push service is unavailable");
       }
-      await store.set(PUSH_SUBSCRIPTIONS, id, { token, customerId: owner.customerId, sessionId: owner.id });
+      await devices.remember(token, { customerId: owner.customerId, sessionId: owner.id });
       return body;
     },
   );
 
   return {
     async release(owner, log) {
-      const docs = await store
-        .query({ collection: PUSH_SUBSCRIPTIONS, where: [["sessionId", owner.id]] })
-        .catch(() => []);
-      for (const doc of docs) {
-        const token = doc.data.token;
-        if (typeof token === "string")
-          await admin
-            .unsubscribe(token, clientTopic(owner.customerId))
-            .catch((error: Error) => log.warn({ reason: error.message }, "push unsubscribe failed"));
-        await store.delete(PUSH_SUBSCRIPTIONS, doc.id).catch(() => {});
+      const tokens = await devices.ofSession(owner.id).catch(() => []);
+      for (const { id, token } of tokens) {
+        await admin
+          .unsubscribe(token, clientTopic(owner.customerId))
+          .catch((error: Error) => log.warn({ reason: error.message }, "push unsubscribe failed"));
+        await devices.forget(id).catch(() => {});
       }
       await web
         ?.leave(owner.id, clientTopic(owner.customerId))
