@@ -121,6 +121,14 @@ describe("fail closed in production", () => {
     expect(refusal({ NODE_ENV: "production", ...withoutHub, PUSH_KIND: "fcm" })).toBe("started");
   });
 
+  it("needs no API key for a stock core-banking server, and refuses an unknown flavour", () => {
+    const { COREBANKING_API_KEY: _key, ...withoutKey } = real;
+    expect(refusal({ NODE_ENV: "production", ...withoutKey, COREBANKING_FLAVOUR: "fineract" })).toBe(
+      "started",
+    );
+    expect(refusal({ ...real, COREBANKING_FLAVOUR: "mifos" })).toContain("COREBANKING_FLAVOUR");
+  });
+
   it("admin routes answer 401 when no admin token is set", async () => {
     const t = tempDir();
     const { app } = await testGateway(t.dir, { GATEWAY_ADMIN_TOKEN: "" });

@@ -56,7 +56,7 @@ export function firstDifference(body: unknown, rules: BodyRules): string | null 
   const byKey = new Map(rules);
   for (const [key, value] of Object.entries(body)) {
     const rule = byKey.get(key);
-    if (!rule || !rule(value)) return key;
+    if (!rule?.(value)) return key;
   }
   for (const [key] of rules) if (!(key in body)) return key;
   return null;

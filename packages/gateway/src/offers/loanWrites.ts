@@ -400,7 +400,7 @@ export class LoanWrites {
   approve(writer: Writer, loanId: number, command: unknown, body: unknown): Promise<WriteAnswer> {
     return this.guarded(async (budget) => {
       const claim = command === "approve" ? await this.ownLoan(writer, loanId) : undefined;
-      if (!claim || claim.kind !== "express")
+      if (claim?.kind !== "express")
         return { kind: "refused", message: "This loan cannot be approved" };
       const field = firstDifference(
         body,
