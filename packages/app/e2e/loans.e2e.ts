@@ -2,6 +2,7 @@
 // signed in through the login screen.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LOAD_FAILED_TEXT } from "../src/presentation/views/LoadFailed";
 import {
   decodeQr,
   downloadFrom,
@@ -344,7 +345,7 @@ describe("loan detail", () => {
     await loanScreen(page).waitFor();
   });
 
-  it("an Approved loan shows no disbursement date line; a failed transactions fetch shows No Data", async () => {
+  it("an Approved loan shows no disbursement date line; a failed transactions fetch offers Try Again", async () => {
     const { page } = app;
     await injectFault(h, { path: "/loans/124?associations=transactions", status: 400 });
     await openDetail(page, 124);
@@ -352,6 +353,11 @@ describe("loan detail", () => {
     expect(header).toContain("Status : Approved");
     expect(header).not.toContain("Disbursed Date");
     await tab("transactions").click();
+    const failed = content("transactions").getByTestId("load-failed");
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain(LOAD_FAILED_TEXT.en);
+    await simulator(h).clearFaults();
+    await failed.getByRole("button", { name: "Try Again" }).click();
     await content("transactions").getByTestId("no-data").waitFor();
     await shown(page).getByRole("button", { name: "Back" }).click();
     await loanScreen(page).waitFor();

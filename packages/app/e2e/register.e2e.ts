@@ -37,6 +37,18 @@ describe("registration", () => {
     });
   });
 
+  it("typed passwords stay in their fields while the client id is typed and checked", async () => {
+    const { page } = await openRegister();
+    await field(page, R, 2).fill("secret-1");
+    await field(page, R, 3).fill("secret-2");
+    await field(page, R, 0).fill("1002");
+    await typeAndLeave(page, R, 1, "09420000002", "/app/users/check-client/");
+    expect([await field(page, R, 2).inputValue(), await field(page, R, 3).inputValue()]).toEqual([
+      "secret-1",
+      "secret-2",
+    ]);
+  });
+
   it("a changed phone after a passed check makes the register button ask for the check again", async () => {
     const { page } = await openRegister();
     await field(page, R, 0).fill("1002");

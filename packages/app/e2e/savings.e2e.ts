@@ -122,13 +122,17 @@ describe("savings", () => {
     await back(page);
   });
 
-  it("a failed first fetch shows No Data", async () => {
+  it("a failed first fetch offers Try Again, which lists the transactions", async () => {
     const { page } = app;
     await injectFault(h, { path: "/savingsaccounts/*", status: 400, times: 3 });
     await openDetail(page, 210);
     await detail(page).getByTestId("tab-transactions").click();
-    await detail(page).getByTestId("no-data").waitFor();
-    expect(await detail(page).innerText()).not.toMatch(/undefined|NaN/);
+    const failed = detail(page).getByTestId("load-failed");
+    await failed.waitFor();
+    expect(await detail(page).innerText()).not.toMatch(/undefined|NaN|400|status/);
+    await simulator(h).clearFaults();
+    await failed.getByRole("button", { name: "Try Again" }).click();
+    await detail(page).getByTestId("transaction-row").first().waitFor();
     await back(page);
   });
 

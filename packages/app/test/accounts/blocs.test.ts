@@ -79,6 +79,7 @@ describe("LoanPageBloc", () => {
     await bloc.loaded;
     expect(bloc.isLoading).toBe(false);
     expect(bloc.loans.map((l) => l.id)).toEqual([3, 7]);
+    expect(bloc.loadFailed).toBe(false);
     expect(log.mock.calls.some((c) => c[0] === "onEerror==>")).toBe(true);
     log.mockRestore();
   });
@@ -90,11 +91,15 @@ describe("LoanPageBloc", () => {
     expect(bloc.loans.map((l) => l.id)).toEqual([99, 115, 120, 121, 122, 123, 124]);
   });
 
-  it("with an empty cache and a failed request ends loading with no loans", async () => {
+  it("with an empty cache a failed request is a failure, not an empty list; Try Again lists the loans", async () => {
     await refuse("/clients/1001/accounts");
     const bloc = new LoanPageBloc(zelora);
     await bloc.loaded;
-    expect([bloc.isLoading, bloc.loans]).toEqual([false, []]);
+    expect([bloc.isLoading, bloc.loans, bloc.loadFailed]).toEqual([false, [], true]);
+    const retried = bloc.retry();
+    expect([bloc.isLoading, bloc.loadFailed]).toEqual([true, false]);
+    await retried;
+    expect([bloc.isLoading, bloc.loadFailed, bloc.loans.length]).toEqual([false, false, 6]);
   });
 });
 
@@ -113,7 +118,16 @@ describe("SavingPageBloc", () => {
     const bloc = new SavingPageBloc(zelora);
     expect([bloc.isLoading, bloc.savings.length]).toEqual([false, 3]);
     await bloc.loaded;
-    expect(bloc.savings.length).toBe(3);
+    expect([bloc.savings.length, bloc.loadFailed]).toEqual([3, false]);
+  });
+
+  it("with nothing cached a failed refresh offers Try Again", async () => {
+    await refuse("/clients/1001/accounts");
+    const bloc = new SavingPageBloc(zelora);
+    await bloc.loaded;
+    expect([bloc.savings.length, bloc.loadFailed]).toEqual([0, true]);
+    await bloc.retry();
+    expect([bloc.savings.length, bloc.loadFailed]).toEqual([3, false]);
   });
 });
 
@@ -159,7 +173,7 @@ describe("LoanDetailPageBloc", () => {
     expect(crashLog.slice(before).some((line) => line.startsWith("error:"))).toBe(true);
   });
 
-  it("failed loads end loading with empty lists and never throw", async () => {
+  it("failed loads end loading, are told apart from empty ones and never throw; Try Again loads them", async () => {
     await refuse(`/loans/${ACTIVE_LOAN}?associations=transactions`);
     await refuse(`/loans/${ACTIVE_LOAN}?associations=repaymentSchedule`);
     await refuse(`/datatables/cct_IndividualLoanContract/${ACTIVE_LOAN}`);
@@ -167,6 +181,11 @@ describe("LoanDetailPageBloc", () => {
     await bloc.loaded;
     expect(bloc.isLoading).toBe(false);
     expect([bloc.transactions, bloc.repaymentSchedule, bloc.loanContractInfo]).toEqual([[], [], null]);
+    expect([bloc.transactionsFailed, bloc.scheduleFailed]).toEqual([true, true]);
+    await Promise.all([bloc.retryTransactions(), bloc.retrySchedule()]);
+    expect([bloc.transactionsFailed, bloc.scheduleFailed]).toEqual([false, false]);
+    expect(bloc.transactions.length).toBeGreaterThan(0);
+    expect(bloc.repaymentSchedule.length).toBeGreaterThan(0);
   });
 
   it("a contract row with -1 for the front downloads only the back, and no id at all hides both", async () => {
@@ -218,10 +237,17 @@ describe("SavingDetailPageBloc", () => {
     expect(bloc.hasTransactions).toBe(true);
   });
 
-  it("a failed fetch ends loading with no account, so the tab shows No Data", async () => {
+  it("a failed fetch ends loading with no account and a failure; Try Again fetches it", async () => {
     await refuse("/savingsaccounts/*");
     const bloc = new SavingDetailPageBloc("000000211", zelora);
     await bloc.loaded;
-    expect([bloc.isLoading, bloc.savingVO, bloc.hasTransactions]).toEqual([false, null, false]);
+    expect([bloc.isLoading, bloc.savingVO, bloc.hasTransactions, bloc.loadFailed]).toEqual([
+      false,
+      null,
+      false,
+      true,
+    ]);
+    await bloc.retry();
+    expect([bloc.loadFailed, bloc.hasTransactions]).toEqual([false, true]);
   });
 });

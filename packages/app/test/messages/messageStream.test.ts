@@ -8,6 +8,7 @@ import { sandboxGatewayEnv } from "@zelora/sandbox/defaults.js";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MessageStream } from "../../src/data/model/MessageStream";
+import { sessionExpiry } from "../../src/network/sessionExpiry";
 
 // fetch-event-source schedules its retries on window and watches document visibility.
 (globalThis as { window?: unknown }).window ??= globalThis;
@@ -78,11 +79,26 @@ describe("MessageStream", () => {
     expect(stream.state.kind).toBe("waiting");
   });
 
-  it("shows a refused session as an error and does not retry it", async () => {
+  it("shows a refused session as an error, does not retry it, and reports the ended session", async () => {
+    let ended = 0;
+    const stop = sessionExpiry.listen(() => ended++);
     const stream = new MessageStream({ baseUrl: () => base, token: async () => "x".repeat(43) });
     const release = stream.retain();
     await until(() => stream.state.kind === "error", "error");
     expect(stream.state).toEqual({ kind: "error", error: "The server refused the stream (401)" });
+    expect(ended).toBe(1);
+    stop();
+    release();
+  });
+
+  it("Try Again after a failure connects again and shows the list", async () => {
+    let current = "x".repeat(43);
+    const stream = new MessageStream({ baseUrl: () => base, token: async () => current });
+    const release = stream.retain();
+    await until(() => stream.state.kind === "error", "error");
+    current = token;
+    stream.retry();
+    await until(() => stream.state.kind === "list", "list");
     release();
   });
 

@@ -64,6 +64,14 @@ export class MessageStream extends ChangeNotifier {
     };
   }
 
+  /** Connects again after a failure shown on screen ("Try Again"); nothing while no one listens. */
+  retry(): void {
+    if (this.users === 0) return;
+    this.close?.();
+    this.set({ kind: "waiting" });
+    this.connect();
+  }
+
   /** Closes the connection and forgets the list (logout). */
   stop(): void {
     this.close?.();

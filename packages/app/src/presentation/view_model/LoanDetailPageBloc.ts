@@ -49,6 +49,9 @@ export class LoanDetailPageBloc extends ChangeNotifier {
   loanVO: LoanVO | null = null;
   transactions: TransactionVO[] = [];
   repaymentSchedule: JsonObject[] = [];
+  /** A fetch failed: its tab offers "Try Again" instead of looking empty. */
+  transactionsFailed = false;
+  scheduleFailed = false;
   loanContractInfo: LoanContractInfoDto | null = null;
   frontContract: LoanContract | null = null;
   backContract: LoanContract | null = null;
@@ -71,25 +74,41 @@ export class LoanDetailPageBloc extends ChangeNotifier {
 
   async getLoanTranscation(): Promise<void> {
     debugLog(`loainId==>${this.id}`);
+    this.transactionsFailed = false;
     try {
       const loan = await this.model.getLoanTransaction(this.id);
       this.isLoading = false;
       this.loanVO = loan;
-      this.transactions.push(...listedLoanTransactions(loan));
+      this.transactions = listedLoanTransactions(loan);
     } catch {
       this.isLoading = false;
+      this.transactionsFailed = true;
     }
     this.notifyListeners();
   }
 
   async getLoanRepaymentScheduleVO(): Promise<void> {
+    this.scheduleFailed = false;
     try {
       this.repaymentSchedule = await this.model.getLoanRepaymentSchedule(this.id);
-      this.notifyListeners();
     } catch (error) {
       recordNonFatal(error);
       debugLog(`Error fetching data Repayment Schedule: ${String(error)}`);
+      this.scheduleFailed = true;
     }
+    this.notifyListeners();
+  }
+
+  retryTransactions(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    return this.getLoanTranscation();
+  }
+
+  retrySchedule(): Promise<void> {
+    this.scheduleFailed = false;
+    this.notifyListeners();
+    return this.getLoanRepaymentScheduleVO();
   }
 
   async _getLoanContract(): Promise<void> {

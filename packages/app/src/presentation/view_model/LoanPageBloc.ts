@@ -15,6 +15,8 @@ export type AccountListModel = Pick<
 export class LoanPageBloc extends ChangeNotifier {
   loans: LoanVO[] = [];
   isLoading = true;
+  /** The refresh failed and no copy was cached: the screen offers "Try Again". */
+  loadFailed = false;
   customerVO: CustomerVO | null = null;
   /** Settles when the load started at creation has ended (tests and screens may wait for it). */
   readonly loaded: Promise<void>;
@@ -30,6 +32,7 @@ export class LoanPageBloc extends ChangeNotifier {
   }
 
   async getLoanList(): Promise<void> {
+    this.loadFailed = false;
     this.loans = this.model.getAllLoan();
     if (this.loans.length > 0) {
       this.isLoading = false;
@@ -45,7 +48,14 @@ export class LoanPageBloc extends ChangeNotifier {
     } catch (error) {
       debugLog("onEerror==>", error);
       this.isLoading = false;
+      this.loadFailed = this.loans.length === 0;
     }
     this.notifyListeners();
+  }
+
+  retry(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    return this.getLoanList();
   }
 }

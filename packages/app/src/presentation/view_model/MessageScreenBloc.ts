@@ -135,6 +135,10 @@ export class MessageScreenBloc extends ChangeNotifier {
     this.release = stream.retain();
   }
 
+  retry(): void {
+    this.stream.retry();
+  }
+
   get state(): InboxState {
     return this.stream.state;
   }

@@ -18,6 +18,8 @@ export class SavingDetailPageBloc extends ChangeNotifier {
   savingVO: SavingVO | null = null;
   transactions: TransactionVO[] = [];
   isLoading = true;
+  /** The fetch failed: the tab offers "Try Again" instead of "No Data". */
+  loadFailed = false;
   readonly loaded: Promise<void>;
 
   constructor(
@@ -35,6 +37,8 @@ export class SavingDetailPageBloc extends ChangeNotifier {
   }
 
   async getSavingTransaction(): Promise<void> {
+    this.loadFailed = false;
+    this.transactions = [];
     try {
       const account = await this.model.getSavingTransaction(this.accountNo);
       this.isLoading = false;
@@ -49,8 +53,15 @@ export class SavingDetailPageBloc extends ChangeNotifier {
       }
     } catch {
       this.isLoading = false;
+      this.loadFailed = true;
     }
     this.notifyListeners();
+  }
+
+  retry(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    return this.getSavingTransaction();
   }
 
   private takeTransactions(account: SavingVO): void {

@@ -7,6 +7,8 @@ import type { AccountListModel } from "./LoanPageBloc";
 
 export class SavingPageBloc extends ChangeNotifier {
   isLoading = true;
+  /** The refresh failed and no copy was cached: the screen offers "Try Again". */
+  loadFailed = false;
   savings: SavingVO[] = [];
   customerVO: CustomerVO | null;
   readonly loaded: Promise<void>;
@@ -18,6 +20,7 @@ export class SavingPageBloc extends ChangeNotifier {
   }
 
   async getSavingList(): Promise<void> {
+    this.loadFailed = false;
     this.savings = this.model.getAllSaving();
     if (this.savings.length > 0) {
       this.isLoading = false;
@@ -27,9 +30,16 @@ export class SavingPageBloc extends ChangeNotifier {
       await this.model.getAccount(this.customerVO?.id ?? 0);
       this.savings = this.model.getAllSaving();
     } catch {
-      // The cached list stays; the screen shows no message.
+      // The cached list stays; without one the screen offers "Try Again".
+      this.loadFailed = this.savings.length === 0;
     }
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  retry(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    return this.getSavingList();
   }
 }

@@ -4,7 +4,7 @@
  * Enter moves the focus to the next field of the form unless `skipNextFocus` is set.
  */
 import { IonInput } from "@ionic/react";
-import type { KeyboardEvent } from "react";
+import { type KeyboardEvent, useEffect, useState } from "react";
 
 export type KeyboardType = "text" | "phone" | "number" | "email";
 
@@ -48,6 +48,12 @@ export function InputField({
   obscureText = false,
   value,
 }: InputFieldProps) {
+  // The field shows what was typed through every redraw of its screen; a screen that passes
+  // `value` replaces it.
+  const [text, setText] = useState(value ?? "");
+  useEffect(() => {
+    if (value !== undefined) setText(value);
+  }, [value]);
   return (
     <IonInput
       className="zl-input"
@@ -55,10 +61,14 @@ export function InputField({
       fill="outline"
       labelPlacement="floating"
       label={label}
-      value={value}
+      value={text}
       {...inputKind(keyboardType, obscureText)}
       enterkeyhint={skipNextFocus ? undefined : "next"}
-      onIonInput={(e) => onChanged(String(e.detail.value ?? ""))}
+      onIonInput={(e) => {
+        const typed = String(e.detail.value ?? "");
+        setText(typed);
+        onChanged(typed);
+      }}
       onKeyDown={skipNextFocus ? undefined : (e) => e.key === "Enter" && focusNextField(e)}
     />
   );

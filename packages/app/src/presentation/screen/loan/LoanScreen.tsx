@@ -3,6 +3,7 @@ import { IonContent, IonSpinner } from "@ionic/react";
 import { Fragment } from "react";
 import { useBloc } from "../../bloc/hooks";
 import { LoanPageBloc } from "../../view_model/LoanPageBloc";
+import { LoadFailed } from "../../views/LoadFailed";
 import { LoanInfoCard } from "./LoanInfoCard";
 import { LoanProfile } from "./LoanProfile";
 import "../../views/accountViews.css";
@@ -15,6 +16,13 @@ export function LoanScreen() {
         <div className="zl-center-fill" data-testid="loading">
           <IonSpinner name="circular" color="primary" />
         </div>
+      </IonContent>
+    );
+  }
+  if (bloc.loadFailed) {
+    return (
+      <IonContent data-screen="LoanScreen">
+        <LoadFailed onRetry={() => void bloc.retry()} />
       </IonContent>
     );
   }

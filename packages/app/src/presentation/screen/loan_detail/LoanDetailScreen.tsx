@@ -12,6 +12,7 @@ import { NO_DATA, scheduleItemTexts } from "../../view_model/loanSavingTexts";
 import { TabBar, useLoggedTabs, WhiteAppBar } from "../../views/AccountCardParts";
 import { useBreakpoint } from "../../views/breakpoints";
 import { CustomerInfo } from "../../views/CustomerInfo";
+import { LoadFailed } from "../../views/LoadFailed";
 import { LoanDataTable, useTransactionTitles } from "../../views/LoanDataTable";
 import { TextView } from "../../views/TextView";
 import { ContractImageViewer } from "./ContractImageViewer";
@@ -83,6 +84,8 @@ function TransactionTab({ bloc }: { bloc: LoanDetailPageBloc }) {
         <div className="zl-center-text" data-testid="loading">
           <IonSpinner name="circular" color="primary" />
         </div>
+      ) : bloc.transactionsFailed ? (
+        <LoadFailed onRetry={() => void bloc.retryTransactions()} />
       ) : bloc.transactions.length > 0 ? (
         <LoanDataTable titles={titles} transactions={bloc.transactions} isSaving={false} />
       ) : (
@@ -99,6 +102,7 @@ function ScheduleTab({ bloc }: { bloc: LoanDetailPageBloc }) {
   return (
     <>
       <Heading text={tr({ en: "Repayment Schedule", my: "ချေးငွေပြန်လည်ပေးဆပ်မှုပြဇယား" })} centred />
+      {bloc.scheduleFailed && <LoadFailed onRetry={() => void bloc.retrySchedule()} />}
       <div className={mobile ? "zl-schedule mobile" : "zl-schedule"}>
         {bloc.repaymentSchedule.map((period, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: periods have no id and keep their order

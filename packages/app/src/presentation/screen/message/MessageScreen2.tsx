@@ -9,6 +9,7 @@ import { useBloc } from "../../bloc/hooks";
 import { appNavigator } from "../../navigation/appNavigator";
 import { MessageScreenBloc, type MessageScreenNavigation } from "../../view_model/MessageScreenBloc";
 import { showAppDialog } from "../../views/dialogs";
+import { LoadFailed } from "../../views/LoadFailed";
 import { openMessagePage } from "../messagePages";
 
 export const LINK_TEXT = "ပိုမိုသိရှိရန်……";
@@ -105,7 +106,7 @@ export function MessageScreen2() {
     <IonContent className="ion-padding" data-screen="MessageScreen2">
       {state.kind === "error" && (
         <div style={centred} data-testid="messages-error">
-          <p>{`Something went wrong: ${state.error}`}</p>
+          <LoadFailed onRetry={() => bloc.retry()} />
         </div>
       )}
       {state.kind === "waiting" && (

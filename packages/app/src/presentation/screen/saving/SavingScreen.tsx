@@ -3,6 +3,7 @@ import { IonContent, IonSpinner } from "@ionic/react";
 import { Fragment } from "react";
 import { useBloc } from "../../bloc/hooks";
 import { SavingPageBloc } from "../../view_model/SavingPageBloc";
+import { LoadFailed } from "../../views/LoadFailed";
 import { SavingInfoCard } from "./SavingInfoCard";
 import { SavingProfile } from "./SavingProfile";
 import "../../views/accountViews.css";
@@ -15,6 +16,8 @@ export function SavingScreen() {
         <div className="zl-center-text" data-testid="loading">
           <IonSpinner name="circular" color="primary" />
         </div>
+      ) : bloc.loadFailed ? (
+        <LoadFailed onRetry={() => void bloc.retry()} />
       ) : (
         <>
           <SavingProfile customer={bloc.customerVO} />

@@ -8,6 +8,7 @@ import { SavingDetailPageBloc } from "../../view_model/SavingDetailPageBloc";
 import { TabBar, useLoggedTabs, WhiteAppBar } from "../../views/AccountCardParts";
 import { AccountHeader } from "../../views/AccountHeader";
 import { CustomerInfo } from "../../views/CustomerInfo";
+import { LoadFailed } from "../../views/LoadFailed";
 import { LoanDataTable, useTransactionTitles } from "../../views/LoanDataTable";
 import { TextView } from "../../views/TextView";
 import "../../views/accountViews.css";
@@ -48,6 +49,7 @@ function TransactionTab({ bloc }: { bloc: SavingDetailPageBloc }) {
         <IonSpinner name="circular" color="primary" />
       </div>
     );
+  if (bloc.loadFailed) return <LoadFailed onRetry={() => void bloc.retry()} />;
   if (!bloc.hasTransactions)
     return (
       <div className="zl-center-text" data-testid="no-data">
