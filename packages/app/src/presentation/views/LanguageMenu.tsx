@@ -3,17 +3,15 @@
  *   <LanguageMenu onSelected={async (lang) => app.setLocale(await setLocale(lang.languageCode))} />
  * No entry is marked as selected.
  */
-import { globeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { Language } from "../../classes/Language";
+import globeOutline from "./globe-outline.svg?url";
 import { AppColors } from "./theme";
 
-// An outline icon's picture, with the stroke styles its icon component would give it.
-const globeMask = `url("${globeOutline.replace(
-  /(<svg[^>]*>)/,
-  "$1<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:black;stroke-width:32px}</style>",
-)}")`;
+// Ionicons' globe-outline picture (MIT) as a file beside this view, not from the icon set: the set is
+// shared with every screen and would come whole with the login screen.
+const globeMask = `url("${globeOutline}")`;
 
 export function LanguageMenuEntry({
   language,
