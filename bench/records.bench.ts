@@ -13,7 +13,7 @@ import { LoanVO } from "../packages/app/src/data/vos/LoanVO";
 import { HiveHelper, LoanBoxName } from "../packages/app/src/helper/HiveHelper";
 import { recordStore } from "../packages/app/src/helper/RecordStore";
 import { IndexedDbRecordStorage } from "../packages/app/src/platform/recordStorage";
-import { parseJson } from "../packages/app/src/utils/json";
+import { parseJson } from "../packages/app/src/utils/jsonReader";
 import { loanJson } from "../packages/app/test/records/fixtures";
 import type { BenchSection } from "./lib/report.js";
 import { median, runs } from "./lib/stats.js";

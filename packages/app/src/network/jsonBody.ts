@@ -1,5 +1,6 @@
 import { isJsonObject } from "../data/vos/jsonFields";
-import { type JsonObject, type JsonValue, parseJson } from "../utils/json";
+import type { JsonObject, JsonValue } from "../utils/json";
+import { parseJson } from "../utils/jsonReader";
 
 /** A body that decoded to the wrong JSON kind (an array where an object was expected, ...). */
 export class BodyFormatError extends TypeError {

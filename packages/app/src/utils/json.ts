@@ -1,19 +1,7 @@
 /**
- * The one JSON reader for bodies whose numbers matter (core-banking answers).
- *
- * Contract of `parseJson(text)`:
- * - Objects, lists, texts, booleans and null come out as `JSON.parse` gives them.
- * - A number written without ".", "e" or "E" (an integer as written) is a plain `number`
- *   (digits beyond 2^53 are lost exactly as with `JSON.parse`).
- * - A number written with a fraction or exponent (a decimal as written) is a plain `number` when
- *   its value has a fraction (1500.5), and a `JsonDecimal` when its value is whole (1500.0,
- *   1e3), because a plain `number` could not tell that one apart from an integer.
- * So a plain `number` is an integer exactly when `Number.isInteger` says so, and a `JsonDecimal`
- * is always a decimal. The record readers accept this output, and also plain `JSON.parse`
- * output, where the only loss is that a whole decimal (3.0) reads as the integer 3.
- * Unlike `JSON.parse`, a key repeated with a different value in one object is a syntax error.
+ * Numbers of JSON bodies whose kind matters (core-banking answers): JsonDecimal for a whole value
+ * written as a decimal, and the helpers that read either kind. The reader is utils/jsonReader.
  */
-import { parse } from "lossless-json";
 
 /** A number written as a decimal whose value is whole (3.0); see the contract above. */
 export class JsonDecimal {
@@ -34,19 +22,6 @@ export class JsonDecimal {
 
 export type JsonValue = null | boolean | number | string | JsonDecimal | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
-
-const decimalMark = /[.eE]/;
-
-function parseNumber(text: string): number | JsonDecimal {
-  const value = Number(text);
-  if (decimalMark.test(text) && Number.isInteger(value)) return new JsonDecimal(value);
-  return value;
-}
-
-/** Parses JSON text keeping integer-versus-decimal as written. Throws `SyntaxError` on bad text. */
-export function parseJson(text: string): JsonValue {
-  return parse(text, null, parseNumber) as JsonValue;
-}
 
 /** Kind of a decoded number: "integer", "decimal", or null when the value is no number. */
 export function jsonNumberKind(value: unknown): "integer" | "decimal" | null {

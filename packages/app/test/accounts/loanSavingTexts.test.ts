@@ -17,7 +17,8 @@ import {
   transactionRows,
   viewActionFor,
 } from "../../src/presentation/view_model/loanSavingTexts";
-import { JsonDecimal, parseJson } from "../../src/utils/json";
+import { JsonDecimal } from "../../src/utils/json";
+import { parseJson } from "../../src/utils/jsonReader";
 
 const en = lookupAppLocalizations("en");
 const my = lookupAppLocalizations("my");

@@ -9,7 +9,8 @@ import { StatusVO } from "../../src/data/vos/StatusVO";
 import { SummaryVO } from "../../src/data/vos/SummaryVO";
 import { TransactionVO } from "../../src/data/vos/TransactionVO";
 import { TranscationTypeVO } from "../../src/data/vos/TranscationTypeVO";
-import { JsonDecimal, parseJson } from "../../src/utils/json";
+import { JsonDecimal } from "../../src/utils/json";
+import { parseJson } from "../../src/utils/jsonReader";
 import { customerJson, expectTypeError, loanJson } from "./fixtures";
 
 const records = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { JsonDecimal, jsonNumberKind, jsonNumberValue, parseJson } from "../../src/utils/json";
+import { JsonDecimal, jsonNumberKind, jsonNumberValue } from "../../src/utils/json";
+import { parseJson, parseJsonLossless } from "../../src/utils/jsonReader";
 
 describe("parseJson keeps integer-or-decimal as written", () => {
   it.each([
@@ -32,12 +33,43 @@ describe("parseJson keeps integer-or-decimal as written", () => {
     expect(Object.keys(parsed)).toEqual(["__proto__"]);
   });
 
-  it.each(["", "{", "[1,]", "{'a':1}", '{"a":1,"a":2}'])("refuses %j with a SyntaxError", (text) => {
+  it.each(["", "{", "[1,]", "{'a':1}", "01", "[1.]"])("refuses %j with a SyntaxError", (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['{"a":1,"a":2}', { a: 2 }],
+    ['{"a":1.0,"b":{"c":2.0},"a":3}', { a: 3, b: { c: new JsonDecimal(2) } }],
+  ])("keeps the last of a repeated key in %s, as JSON.parse does", (text, expected) => {
+    expect(parseJson(text)).toEqual(expected);
   });
 
   it("writes a whole decimal back as a number", () => {
     expect(JSON.stringify({ x: new JsonDecimal(3) })).toBe('{"x":3}');
     expect(String(new JsonDecimal(1500))).toBe("1500.0");
+  });
+});
+
+// The engine's parse with the whole decimals put back, against the parser of its own.
+describe("parseJson and the reader of its own give the same values", () => {
+  it.each([
+    ["no whole decimals", '{"a":1,"b":[1.5,-2],"c":"x"}'],
+    [
+      "whole decimals in objects and lists",
+      '{"principal":1000000.000000,"dates":[[2023,1,10]],"r":[1.0,2,3.00]}',
+    ],
+    ["numbers written inside texts", '{"a":"3.0","b":"x\\"2.0\\"","c":4.0,"d":"\\\\","e":5.0}'],
+    ["exponents", "[1e3,1.5e1,2E-1,-0.0,1e400,12.5e-1]"],
+    ["array-index keys, listed first by the engine", '{"b":1.0,"1":2.0,"0":3,"a":[4]}'],
+    ["a top-level whole decimal", "3.0"],
+    ["a top-level integer", "3"],
+    ["space and line breaks", '{ "a" : [ 1.0 ,\n 2 ] ,\t"b" : 3.0 }'],
+    ["Myanmar text and escapes", '{"name":"ဒေါ်အေး\\u1000","amount":500.0,"x":"\\n"}'],
+    ["a repeated key around whole decimals", '{"a":1.0,"b":2.0,"a":[3.0],"c":4.0}'],
+    ["empty containers", '{"a":{},"b":[],"c":[{}],"d":1.0}'],
+  ])("%s", (_name, text) => {
+    const ours = parseJson(text);
+    expect(ours).toEqual(parseJsonLossless(text));
+    expect(JSON.stringify(ours)).toBe(JSON.stringify(JSON.parse(text)));
   });
 });

@@ -20,7 +20,8 @@ import {
   TransactionTypeVOAdapter,
   TransactionVOAdapter,
 } from "../../src/helper/recordLayouts";
-import { JsonDecimal, parseJson } from "../../src/utils/json";
+import { JsonDecimal } from "../../src/utils/json";
+import { parseJson } from "../../src/utils/jsonReader";
 import { customerJson, expectTypeError, loanJson, nanoLoanFields } from "./fixtures";
 
 // Bytes of the generic encoding used in hand-made fixtures.

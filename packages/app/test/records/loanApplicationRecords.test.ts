@@ -9,7 +9,7 @@ import { LoanContractInfoDto } from "../../src/data/vos/LoanContractInfoDto";
 import { LoanCreateRequest, type LoanCreateRequestFields } from "../../src/data/vos/LoanCreateRequest";
 import { LoanDetailDto } from "../../src/data/vos/LoanDetailDto";
 import { NanoLoanVO } from "../../src/data/vos/NanoLoanVO";
-import { parseJson } from "../../src/utils/json";
+import { parseJson } from "../../src/utils/jsonReader";
 import { LoanContractContentType } from "../../src/values/LoanContractContentType";
 import { LoanType } from "../../src/values/LoanType";
 import { expectTypeError, nanoLoanFields } from "./fixtures";
