@@ -3,62 +3,7 @@
  * have no default. In production (NODE_ENV=production or GATEWAY_PROFILE=production) the gateway
  * refuses to start while a secret is unset or is one of the stand-ins' published values.
  *
- * | Setting                         | Default                                        | Meaning |
- * |---------------------------------|------------------------------------------------|---------|
- * | GATEWAY_HOST                    | 127.0.0.1                                      | address the gateway listens on |
- * | GATEWAY_PORT                    | 8080                                           | port of the gateway and the app |
- * | GATEWAY_DRAIN_SECONDS           | 5                                              | on SIGTERM, seconds of not-ready before closing |
- * | GATEWAY_SHUTDOWN_SECONDS        | 20                                             | then, seconds requests in flight may take |
- * | GATEWAY_APP_DIR                 | (empty: no app served)                         | folder of the built web app |
- * | GATEWAY_PROFILE                 | production when NODE_ENV=production, else development | production: every secret must be set, and none may be a stand-in's value |
- * | GATEWAY_ADMIN_TOKEN             | (empty: admin routes off)                      | bearer token of /app/admin/*, at least 32 characters (secret) |
- * | COREBANKING_URL                 | http://127.0.0.1:8091/fineract-provider/api/v1 | core-banking base URL, ending in /v1 |
- * | COREBANKING_USER                | (empty)                                        | Basic user name (secret) |
- * | COREBANKING_PASSWORD            | (empty)                                        | Basic password (secret) |
- * | COREBANKING_API_KEY             | (empty)                                        | x-api-key, 40 letters and digits (secret) |
- * | COREBANKING_TENANT              | zelora                                         | tenant id |
- * | COREBANKING_FLAVOUR             | lender                                         | core-banking server: lender (the lender's own) or fineract (stock Apache Fineract 1.9+) |
- * | SMS_URL                         | http://127.0.0.1:8092/api/                     | SMS verification service base URL |
- * | SMS_ACCESS_TOKEN                | (empty)                                        | SMS service access token (secret) |
- * | SMS_BRAND_NAME                  | ZELORA account                                 | sender name the SMS text shows |
- * | PUSH_KIND                       | hub                                            | topic push: hub (local push hub) or fcm (Firebase Cloud Messaging) |
- * | PUSH_HUB_URL                    | http://127.0.0.1:8093                          | local push hub (hub) |
- * | PUSH_HUB_ADMIN_TOKEN            | (empty)                                        | push hub admin token (hub; secret) |
- * | FCM_PROJECT_ID                  | (empty: the service account's)                 | Firebase project of the messages (fcm) |
- * | FCM_CREDENTIALS_FILE            | (empty: ambient credentials)                   | service-account file with the messaging role (fcm; secret) |
- * | WEB_PUSH_VAPID_PUBLIC_KEY       | (empty: no Web Push)                           | VAPID public key, base64url (public; the web build subscribes with it) |
- * | WEB_PUSH_VAPID_PRIVATE_KEY      | (empty)                                        | VAPID private key, base64url (secret; required with the public key) |
- * | WEB_PUSH_SUBJECT                | mailto:info@zelora.example                     | VAPID contact, a mailto: or https: address |
- * | WEB_PUSH_ALLOWED_HOSTS          | fcm.googleapis.com,*.push.services.mozilla.com,*.notify.windows.com,*.push.apple.com | push services a web subscription may point at (comma-separated; *. for subdomains) |
- * | STORE_KIND                      | sqlite                                         | document store: sqlite or firestore |
- * | STORE_FILE                      | .data/local/gateway.sqlite                     | SQLite file (sqlite) |
- * | FIRESTORE_PROJECT_ID            | (empty)                                        | Firestore project (firestore; required) |
- * | GOOGLE_APPLICATION_CREDENTIALS  | (empty: ambient credentials)                   | service-account file (firestore) |
- * | SESSION_IDLE_MINUTES            | 30                                             | a session unused this long expires |
- * | SESSION_MAX_HOURS               | 24                                             | a session expires this long after sign-in |
- * | LOGIN_RATE_LIMIT_PER_PHONE      | 10                                             | wrong passwords per phone before each further attempt waits (1 s, 2 s, 4 s, …) |
- * | LOGIN_FAILURE_MAX_DELAY_SECONDS | 60                                             | longest wait wrong passwords impose on a phone |
- * | LOGIN_RATE_LIMIT_PER_ADDRESS    | 100                                            | sign-in attempts per client address per window |
- * | LOGIN_RATE_LIMIT_WINDOW_SECONDS | 900                                            | length of the rate-limit window |
- * | OTP_RATE_LIMIT_PER_PHONE        | 5                                              | one-time passwords sent per phone per window |
- * | OTP_RATE_LIMIT_PER_ADDRESS      | 50                                             | codes sent and account look-ups per client address per window |
- * | OTP_VERIFY_LIMIT_PER_PHONE      | 10                                             | code checks per phone per window |
- * | OTP_VERIFY_LIMIT_PER_ADDRESS    | 50                                             | code checks per client address per window |
- * | OTP_RATE_LIMIT_WINDOW_SECONDS   | 900                                            | length of the OTP rate-limit window |
- * | TRUST_PROXY                     | (empty: off)                                   | proxies whose X-Forwarded-For is believed: a hop count, or comma-separated addresses/CIDR ranges |
- * | TELEMETRY_RETENTION_DAYS        | 30                                             | telemetry older than this is deleted |
- * | TELEMETRY_BATCHES_PER_SESSION   | 120                                            | telemetry batches a signed-in session may send per telemetry window |
- * | TELEMETRY_BATCHES_SIGNED_OUT    | 20                                             | telemetry batches per client address per window without a session |
- * | TELEMETRY_WINDOW_SECONDS        | 3600                                           | length of the telemetry window |
- * | CORS_ORIGINS                    | http://127.0.0.1:8080,http://localhost:8080,capacitor://localhost,https://localhost | origins allowed to call the gateway (comma-separated) |
- * | TELEMETRY_SINK                  | store                                          | store (document store, readable) or log (one log line each) |
- * | LOG_LEVEL                       | info                                           | pino level: fatal, error, warn, info, debug, trace, silent |
- * | APP_WEBSITE_URL                 | http://127.0.0.1:8094                          | lender's web site (public) |
- * | APP_STORE_PAGE_URL              | Play store page                                | store page of the app (public) |
- * | APP_OFFICE_LAT / APP_OFFICE_LNG | 16.8409 / 96.1735                              | office position (public) |
- * | APP_POSTAL_ADDRESS, APP_PHONE, APP_HOTLINE, APP_EMAIL, APP_FACEBOOK_URL, APP_LINKEDIN_URL | sample values | lender's contact details (public) |
- * | APP_MAP_TILE_URL                | (empty)                                        | map tile URL template (public) |
- * | APP_PUSH_HUB_URL                | (empty)                                        | push hub the web build listens to (public) |
+ * Each setting, its default and meaning: settings.ts (the README's table is made from it).
  */
 
 import { createHash } from "node:crypto";

@@ -260,6 +260,10 @@ describe("two gateways behind nginx", () => {
       await fetch(`${stopping.url}/app/messages/stream`, { headers: auth }),
       "event: snapshot",
     );
+    const metrics = await fetch(`${stopping.url}/metrics`, {
+      headers: { authorization: `Bearer ${stack.adminToken}` },
+    });
+    expect(await metrics.text()).toContain("gateway_message_streams_open 1");
     const admin = coreBankingAdmin(`${new URL(stack.urls.corebanking).origin}/__admin`, stack.adminToken);
     await admin.injectFault({ method: "GET", path: client.slice("/v1".length), hangMs: 2500, times: 2 });
     // Two slow reads in flight, one on each gateway, when the stop begins.
