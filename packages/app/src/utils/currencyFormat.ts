@@ -8,8 +8,17 @@ import { roundHalfAwayFromZero } from "./rounding";
 
 let formatter: Intl.NumberFormat | undefined;
 
+// Three digits at a time from the right, for whole amounts of up to 16 digits.
+const GROUPS = /\B(?=(\d{3})+$)/g;
+
 export const currencyFormat = {
   format(value: number): string {
+    // Whole amounts (every shown amount is rounded first) skip the number-format tables, whose
+    // first use costs a start-up tens of milliseconds on a slow phone; the rest go through them.
+    if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
+      const digits = String(Math.abs(value)).replace(GROUPS, ",");
+      return value < 0 ? `-${digits}` : digits;
+    }
     formatter ??= new Intl.NumberFormat("en-US", {
       maximumFractionDigits: 0,
       minimumFractionDigits: 0,

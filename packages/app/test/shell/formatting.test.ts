@@ -13,6 +13,14 @@ describe("currencyFormat", () => {
     [1234567, "1,234,567"],
     [-45000, "-45,000"],
     [1500000, "1,500,000"],
+    [-999, "-999"],
+    [-1000, "-1,000"],
+    [Number.MAX_SAFE_INTEGER, "9,007,199,254,740,991"],
+    // Beyond the whole amounts: as the en-US number format writes them.
+    [-0, "-0"],
+    [1e21, "1,000,000,000,000,000,000,000"],
+    [2.5, "3"],
+    [Number.POSITIVE_INFINITY, "∞"],
   ])("formats %d as %s", (value, text) => {
     expect(currencyFormat.format(value)).toBe(text);
   });
