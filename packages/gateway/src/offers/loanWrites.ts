@@ -400,8 +400,7 @@ export class LoanWrites {
   approve(writer: Writer, loanId: number, command: unknown, body: unknown): Promise<WriteAnswer> {
     return this.guarded(async (budget) => {
       const claim = command === "approve" ? await this.ownLoan(writer, loanId) : undefined;
-      if (claim?.kind !== "express")
-        return { kind: "refused", message: "This loan cannot be approved" };
+      if (claim?.kind !== "express") return { kind: "refused", message: "This loan cannot be approved" };
       const field = firstDifference(
         body,
         approvalRules({ today: lenderDay(this.now()), holidays: new Set() }),
