@@ -3,6 +3,7 @@ import axiosRetry from "axios-retry";
 import { getGatewayBaseUrl } from "../platform/gatewayUrl";
 import { sessionToken } from "../platform/sessionToken";
 import { Crashlytics } from "../utils/Crashlytics";
+import { connectivity } from "./connectivity";
 import { failureText, LogInterceptor, type LogSink } from "./LogInterceptor";
 import { isRetryableFailure, MAX_RETRIES, retryDelayMs } from "./retryPolicy";
 import { isSessionRefusal, sessionExpiry } from "./sessionExpiry";
@@ -27,6 +28,8 @@ export interface HttpClientOptions {
   log?: LogSink | false;
   /** Receiver of the one console line per retry. */
   console?: (line: string) => void;
+  /** Told whether each request got an answer; default the app's offline state. */
+  connectivity?: Pick<typeof connectivity, "reportAnswer" | "reportNoAnswer">;
 }
 
 export interface HttpClient {
@@ -79,6 +82,21 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     transformResponse: [(data: unknown) => data],
     validateStatus: (status) => status > 0 && status < 300,
   });
+  // Before the retries, so each attempt tells: the offline bar shows at the first one without an answer.
+  const reachability = options.connectivity ?? connectivity;
+  instance.interceptors.response.use(
+    (response) => {
+      reachability.reportAnswer();
+      return response;
+    },
+    (error: unknown) => {
+      if (axios.isAxiosError(error) && !axios.isCancel(error)) {
+        if (error.response) reachability.reportAnswer();
+        else reachability.reportNoAnswer();
+      }
+      return Promise.reject(error);
+    },
+  );
   // axios-retry re-sends through instance(config), i.e. through every interceptor, so the logger
   // sees each attempt; its own timer is set to 0 and the wait happens in onRetry so tests can
   // drive it with a fake clock.

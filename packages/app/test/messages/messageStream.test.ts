@@ -79,6 +79,23 @@ describe("MessageStream", () => {
     expect(stream.state.kind).toBe("waiting");
   });
 
+  it("a refresh connects again keeping the list, and answers whether a fresh one came", async () => {
+    let address = base;
+    const stream = new MessageStream({
+      baseUrl: () => address,
+      token: async () => token,
+      retryDelayMs: () => 60_000,
+    });
+    expect(await stream.refresh()).toBe(false);
+    const release = stream.retain();
+    await until(() => stream.state.kind === "list", "first list");
+    expect(await stream.refresh()).toBe(true);
+    address = "http://127.0.0.1:9";
+    expect(await stream.refresh(5_000)).toBe(false);
+    expect(stream.state.kind).toBe("list");
+    release();
+  });
+
   it("shows a refused session as an error, does not retry it, and reports the ended session", async () => {
     let ended = 0;
     const stop = sessionExpiry.listen(() => ended++);

@@ -41,6 +41,8 @@ export class MessageStream extends ChangeNotifier {
   state: InboxState = { kind: "waiting" };
   private users = 0;
   private close: (() => void) | null = null;
+  /** Told how the connection made for a refresh went. */
+  private refreshed: ((ok: boolean) => void) | null = null;
 
   constructor(private readonly options: MessageStreamOptions = {}) {
     super();
@@ -79,6 +81,23 @@ export class MessageStream extends ChangeNotifier {
     this.set({ kind: "waiting" });
   }
 
+  /** Connects again while the list stays; true once a fresh list came, false on a failure or after `timeoutMs`. */
+  refresh(timeoutMs = 15_000): Promise<boolean> {
+    if (this.users === 0) return Promise.resolve(false);
+    this.refreshed?.(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      const finish = (ok: boolean) => {
+        clearTimeout(timer);
+        if (this.refreshed === finish) this.refreshed = null;
+        resolve(ok);
+      };
+      this.refreshed = finish;
+      this.close?.();
+      this.connect();
+    });
+  }
+
   private set(next: InboxState): void {
     this.state = next;
     this.notifyListeners();
@@ -97,14 +116,18 @@ export class MessageStream extends ChangeNotifier {
         if (event === MessageStreamEvent.snapshot) {
           try {
             this.set({ kind: "list", messages: readSnapshot(data) });
+            this.refreshed?.(true);
           } catch (error) {
             this.set({ kind: "error", error: (error as Error).message });
+            this.refreshed?.(false);
           }
         } else if (event === MessageStreamEvent.error) {
           this.set({ kind: "error", error: errorText(data) });
+          this.refreshed?.(false);
         }
       },
       onError: (error) => {
+        this.refreshed?.(false);
         if (error instanceof EventStreamRefused && error.status === 401) sessionExpiry.report();
         // A dropped connection keeps the list on screen; only a first failure is shown.
         if (this.state.kind !== "list") this.set({ kind: "error", error: error.message });

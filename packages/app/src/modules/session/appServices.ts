@@ -6,6 +6,7 @@
  */
 import { currentLocalization, isMyanmar } from "../../classes/translation";
 import { accountsRefreshed } from "../../data/model/accountsRefreshed";
+import { connectivity } from "../../network/connectivity";
 import { CustomerDao } from "../../persistance/CustomerDao";
 import { LoanDao } from "../../persistance/LoanDao";
 import { SavingDao } from "../../persistance/SavingDao";
@@ -61,6 +62,7 @@ export const sessionEndSteps = {
     () => LoanDao.instance.clearLoanBox(),
     () => SavingDao.instance.clearSavingBox(),
     async () => (await repaymentReminders()).clear(),
+    () => connectivity.forget(),
     () => appLock.forget(),
   ] as readonly (() => Promise<void>)[],
 };
@@ -91,8 +93,11 @@ let loaded: Promise<void> | null = null;
 
 export function loadAppServices(): Promise<void> {
   loaded ??= (async () => {
-    accountsRefreshed.listen(() => void repaymentReminders().then((r) => r.refresh()));
-    await appLock.load();
+    accountsRefreshed.listen((savedAt) => {
+      void connectivity.noteSaved(savedAt).catch(recordQuietly);
+      void repaymentReminders().then((r) => r.refresh());
+    });
+    await Promise.all([appLock.load(), connectivity.load().catch(recordQuietly)]);
     // A start plans from what is kept: the clock or the language may have moved on.
     void repaymentReminders().then((r) => r.replan());
   })();

@@ -59,4 +59,17 @@ export class HomePageBloc extends ChangeNotifier {
     this.customerVO = this.model.getCustomerVO();
     this.notifyListeners();
   }
+
+  /** Pull to refresh: the client as the server has it now; false (and the card unchanged) when unreachable. */
+  async refresh(): Promise<boolean> {
+    const id = this.customerVO?.id;
+    if (id === null || id === undefined) return false;
+    try {
+      this.customerVO = await this.model.getCustomer(id);
+    } catch {
+      return false;
+    }
+    this.notifyListeners();
+    return true;
+  }
 }

@@ -58,4 +58,18 @@ export class LoanPageBloc extends ChangeNotifier {
     this.notifyListeners();
     return this.getLoanList();
   }
+
+  /** Pull to refresh: false when the server could not be reached; the list shown stays then. */
+  async refresh(): Promise<boolean> {
+    try {
+      await this.model.getAccount(this.customerVO?.id ?? 0);
+    } catch {
+      return false;
+    }
+    this.loans = this.model.getAllLoan();
+    this.isLoading = false;
+    this.loadFailed = false;
+    this.notifyListeners();
+    return true;
+  }
 }

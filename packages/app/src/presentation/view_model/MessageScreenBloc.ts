@@ -143,6 +143,11 @@ export class MessageScreenBloc extends ChangeNotifier {
     return this.stream.state;
   }
 
+  /** Pull to refresh: connects again for a fresh list; the list shown stays meanwhile. */
+  refresh(): Promise<boolean> {
+    return this.stream.refresh();
+  }
+
   onTap(message: InboxMessage): MessageTap {
     const { tap, page } = decideTap(message, this.now());
     if (tap.kind === "dialog") this.navigation.showMessageDialog(tap.text);

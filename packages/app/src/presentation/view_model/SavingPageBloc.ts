@@ -42,4 +42,18 @@ export class SavingPageBloc extends ChangeNotifier {
     this.notifyListeners();
     return this.getSavingList();
   }
+
+  /** Pull to refresh: false when the server could not be reached; the list shown stays then. */
+  async refresh(): Promise<boolean> {
+    try {
+      await this.model.getAccount(this.customerVO?.id ?? 0);
+    } catch {
+      return false;
+    }
+    this.savings = this.model.getAllSaving();
+    this.isLoading = false;
+    this.loadFailed = false;
+    this.notifyListeners();
+    return true;
+  }
 }

@@ -6,6 +6,7 @@ import { useBloc } from "../../bloc/hooks";
 import { HomePageBloc, homeCardsOf } from "../../view_model/HomePageBloc";
 import { useBreakpoint } from "../../views/breakpoints";
 import { CustomerInfo } from "../../views/CustomerInfo";
+import { PullToRefresh } from "../../views/PullToRefresh";
 import { TextView } from "../../views/TextView";
 import { AppColors } from "../../views/theme";
 import { openWebPage } from "../webview/openWebPage";
@@ -32,6 +33,7 @@ export function HomeScreen() {
 
   return (
     <IonContent data-screen="HomeScreen">
+      <PullToRefresh onRefresh={() => bloc.refresh()} />
       <div className="zl-home-cards">
         {homeCardsOf(bloc.customerVO).map((card) => (
           <CustomerInfo key={card.label.en} title={tr(card.label)} value={card.value} />

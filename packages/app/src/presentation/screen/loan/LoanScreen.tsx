@@ -4,6 +4,7 @@ import { Fragment } from "react";
 import { useBloc } from "../../bloc/hooks";
 import { LoanPageBloc } from "../../view_model/LoanPageBloc";
 import { LoadFailed } from "../../views/LoadFailed";
+import { PullToRefresh } from "../../views/PullToRefresh";
 import { LoanInfoCard } from "./LoanInfoCard";
 import { LoanProfile } from "./LoanProfile";
 import "../../views/accountViews.css";
@@ -29,6 +30,7 @@ export function LoanScreen() {
   const client = bloc.customerVO;
   return (
     <IonContent data-screen="LoanScreen">
+      <PullToRefresh onRefresh={() => bloc.refresh()} />
       <LoanProfile
         name={client?.displayName ?? ""}
         clientId={client?.id === null || client?.id === undefined ? "" : String(client.id)}

@@ -34,6 +34,7 @@ import {
 import { AppVersion } from "../../views/AppVersion";
 import { showLoadingDialog, showResultDialog } from "../../views/dialogs";
 import { LanguageMenu } from "../../views/LanguageMenu";
+import { OfflineBar } from "../../views/OfflineBar";
 import { PageErrorBoundary } from "../../views/PageErrorBoundary";
 import { AppColors } from "../../views/theme";
 import { useForceUpdateCheck } from "../../views/useForceUpdateCheck";
@@ -231,6 +232,7 @@ export function NavigationMainScreen() {
           </div>
         </IonToolbar>
       </IonHeader>
+      <OfflineBar />
       <div className="zl-main-body" data-screen="NavigationMainScreen" data-body={bloc.currentBody}>
         <div className="ion-page" key={bloc.bodyVersion}>
           <PageErrorBoundary>

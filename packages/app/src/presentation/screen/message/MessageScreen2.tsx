@@ -10,6 +10,7 @@ import { appNavigator } from "../../navigation/appNavigator";
 import { MessageScreenBloc, type MessageScreenNavigation } from "../../view_model/MessageScreenBloc";
 import { showAppDialog } from "../../views/dialogs";
 import { LoadFailed } from "../../views/LoadFailed";
+import { PullToRefresh } from "../../views/PullToRefresh";
 import { openMessagePage } from "../messagePages";
 
 export const LINK_TEXT = "ပိုမိုသိရှိရန်……";
@@ -104,6 +105,7 @@ export function MessageScreen2() {
   const { state } = bloc;
   return (
     <IonContent className="ion-padding" data-screen="MessageScreen2">
+      <PullToRefresh onRefresh={() => bloc.refresh()} />
       {state.kind === "error" && (
         <div style={centred} data-testid="messages-error">
           <LoadFailed onRetry={() => bloc.retry()} />

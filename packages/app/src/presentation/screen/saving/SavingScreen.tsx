@@ -4,6 +4,7 @@ import { Fragment } from "react";
 import { useBloc } from "../../bloc/hooks";
 import { SavingPageBloc } from "../../view_model/SavingPageBloc";
 import { LoadFailed } from "../../views/LoadFailed";
+import { PullToRefresh } from "../../views/PullToRefresh";
 import { SavingInfoCard } from "./SavingInfoCard";
 import { SavingProfile } from "./SavingProfile";
 import "../../views/accountViews.css";
@@ -12,6 +13,7 @@ export function SavingScreen() {
   const bloc = useBloc(() => new SavingPageBloc());
   return (
     <IonContent data-screen="SavingScreen">
+      <PullToRefresh onRefresh={() => bloc.refresh()} />
       {bloc.isLoading ? (
         <div className="zl-center-text" data-testid="loading">
           <IonSpinner name="circular" color="primary" />
