@@ -36,10 +36,25 @@ const MAX_QUEUED = 500;
 // What the gateway accepts in one batch; more waits for the next flush.
 const PER_BATCH = { events: 200, userProperties: 50, logLines: 500, errors: 50 } as const;
 const MAX_TEXT = 2000;
+// Log lines of one batch, counted as UTF-8 at most (3 bytes a character), well inside the gateway's
+// body limits: a batch over one is refused whole, events and all.
+const LOG_BYTES_PER_BATCH = 32 * 1024;
 const MAX_STACK = 16000;
 
 function clip(text: string, max = MAX_TEXT): string {
   return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
+/** How many of the first lines fit the count and the byte budget (at least one, so none is stuck). */
+function logLinesWithin(lines: readonly string[], count: number, bytes: number): number {
+  let used = 0;
+  let n = 0;
+  for (const line of lines.slice(0, count)) {
+    used += line.length * 3 + 4;
+    if (n > 0 && used > bytes) break;
+    n++;
+  }
+  return n;
 }
 
 function push<T>(queue: T[], item: T): void {
@@ -196,7 +211,7 @@ export class WebTelemetry implements Telemetry {
     return {
       events: b.events.splice(0, PER_BATCH.events),
       userProperties: b.userProperties.splice(0, PER_BATCH.userProperties),
-      logLines: b.logLines.splice(0, PER_BATCH.logLines),
+      logLines: b.logLines.splice(0, logLinesWithin(b.logLines, PER_BATCH.logLines, LOG_BYTES_PER_BATCH)),
       errors: b.errors.splice(0, PER_BATCH.errors),
     };
   }

@@ -150,6 +150,7 @@ describe("repayment reminders", () => {
   let schedules: Record<number, JsonObject[] | Error>;
   let loans: LoanVO[];
   let language: "en" | "my";
+  let now: number;
 
   const notifications: LocalNotificationService = {
     initialize: async () => {},
@@ -175,7 +176,7 @@ describe("repayment reminders", () => {
     new RepaymentReminders({
       store,
       notifications: async () => notifications,
-      now: () => MONDAY_MIDNIGHT_MMT,
+      now: () => now,
       language: () => language,
       recordError: () => {},
       model: {
@@ -193,6 +194,7 @@ describe("repayment reminders", () => {
     store = memoryPreferences();
     scheduled = new Map();
     language = "en";
+    now = MONDAY_MIDNIGHT_MMT;
     loans = [activeLoan(1), activeLoan(2)];
     schedules = { 1: schedule([2027, 3, 3], 500), 2: schedule([2027, 3, 10], 900) };
   });
@@ -207,10 +209,19 @@ describe("repayment reminders", () => {
     expect(reminders.loanIdOf(FIRST_REMINDER_ID + 2)).toBe(2);
     expect(reminders.loanIdOf(10)).toBeNull();
 
+    // Soon after, the kept schedules serve without asking the server.
     schedules[2] = new Error("offline");
+    schedules[1] = schedule([2027, 3, 4], 500);
+    await reminders.refresh();
+    expect(plannedLoans()).toEqual(["Loan (001)", "Loan (001)", "Loan (002)", "Loan (002)"]);
+    expect([...scheduled.values()][1]!.body).toContain("3-3-2027");
+
+    now += 20 * 60_000;
+    schedules[1] = schedule([2027, 3, 3], 500);
     await reminders.refresh();
     expect(plannedLoans()).toEqual(["Loan (001)", "Loan (001)", "Loan (002)", "Loan (002)"]);
 
+    // A loan paid off is a change of the loans: asked again at once.
     loans = [activeLoan(1, false), activeLoan(2)];
     schedules[2] = schedule([2027, 3, 10], 900);
     await reminders.refresh();

@@ -147,6 +147,17 @@ describe("web telemetry", () => {
     expect(received.map((b) => b.errors.length)).toEqual([50, 20]);
   });
 
+  it("keeps a batch of long log lines well under the gateway's 64 KB body limit, the events going first", async () => {
+    const t = make();
+    await t.logEvent("view_saving_detail");
+    for (let i = 0; i < 400; i++) t.log(`${i} ${"ချေးငွေ".repeat(300)}`);
+    await t.flush();
+    expect(received[0]!.events.map((e) => e.name)).toEqual(["view_saving_detail"]);
+    expect(Buffer.byteLength(JSON.stringify(received[0]))).toBeLessThan(64 * 1024);
+    while (t.pending > 0) await t.flush();
+    expect(received.flatMap((b) => b.logLines)).toHaveLength(400);
+  });
+
   it("drops a batch the gateway refuses as malformed instead of retrying it forever", async () => {
     failNext = 1;
     failStatus = 400;

@@ -19,7 +19,11 @@ export const REMINDER_KEYS = {
   dues: "repaymentDues",
   holidays: "repaymentHolidays",
   plan: "repaymentReminderPlan",
+  fetchedAt: "repaymentDuesFetchedAt",
 } as const;
+
+/** Schedules change only with a repayment or a new loan: a refresh within this time reuses the kept ones. */
+export const SCHEDULES_KEPT_MS = 15 * 60_000;
 
 export const REMINDER_CHANNEL = "basic_channel";
 
@@ -89,9 +93,14 @@ export class RepaymentReminders extends ChangeNotifier {
       const kept = new Map(
         parseKeptDues(await this.deps.store.get(REMINDER_KEYS.dues)).map((l) => [l.loanId, l]),
       );
+      const active = this.deps.model.getAllLoan().filter((l) => l.id !== null && isActiveLoan(l));
+      const fetchedAt = Number(await this.deps.store.get(REMINDER_KEYS.fetchedAt));
+      const sameLoans = active.length === kept.size && active.every((l) => kept.has(l.id!));
+      // Every tab change refreshes the loans; the schedules need not come each time.
+      if (sameLoans && this.deps.now() - fetchedAt < SCHEDULES_KEPT_MS) return this.replanNow();
       const dues: LoanDues[] = [];
-      for (const loan of this.deps.model.getAllLoan()) {
-        if (loan.id === null || !isActiveLoan(loan)) continue;
+      for (const loan of active) {
+        if (loan.id === null) continue;
         try {
           dues.push(loanDuesOf(loan, await this.deps.model.getLoanRepaymentSchedule(loan.id)));
         } catch (error) {
@@ -102,6 +111,7 @@ export class RepaymentReminders extends ChangeNotifier {
         }
       }
       await this.deps.store.set(REMINDER_KEYS.dues, JSON.stringify(dues));
+      await this.deps.store.set(REMINDER_KEYS.fetchedAt, String(this.deps.now()));
       try {
         const holidays = await this.deps.model.getHolidays();
         await this.deps.store.set(REMINDER_KEYS.holidays, JSON.stringify(holidays));
@@ -133,6 +143,7 @@ export class RepaymentReminders extends ChangeNotifier {
         this.deps.store.remove(REMINDER_KEYS.dues),
         this.deps.store.remove(REMINDER_KEYS.holidays),
         this.deps.store.remove(REMINDER_KEYS.plan),
+        this.deps.store.remove(REMINDER_KEYS.fetchedAt),
       ]);
     });
   }
