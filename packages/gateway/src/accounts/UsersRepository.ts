@@ -1,4 +1,5 @@
 import { Collections, type Doc, type DocumentStore, generateId, type Transaction } from "../store/index.js";
+import { phoneSpellings } from "./phoneNumber.js";
 
 /** Field names of a `users` document. */
 export const UserFields = {
@@ -43,8 +44,16 @@ export class UsersRepository {
     return doc;
   }
 
-  byPhone(phone: string): Promise<Doc | undefined> {
-    return this.first(UserFields.phone, phone);
+  /**
+   * The account of a canonical number. Accounts written before every number was canonical may hold
+   * another spelling, so those are looked up too (the canonical one first).
+   */
+  async byPhone(phone: string): Promise<Doc | undefined> {
+    for (const spelling of phoneSpellings(phone)) {
+      const doc = await this.first(UserFields.phone, spelling);
+      if (doc) return doc;
+    }
+    return undefined;
   }
 
   byClientId(clientId: string, reader?: Pick<Transaction, "query">): Promise<Doc | undefined> {
@@ -76,8 +85,14 @@ export class UsersRepository {
   private async phoneTaken(tx: Transaction, phone: string, except?: string): Promise<boolean> {
     const owner = await this.claimOwner(tx, claimId.phone(phone), UserFields.phone, phone);
     if (owner !== undefined && owner !== except) return true;
-    const holders = await tx.query({ collection: Collections.users, where: [[UserFields.phone, phone]] });
-    return holders.some((doc) => doc.id !== except && countsAsAccount(doc));
+    for (const spelling of phoneSpellings(phone)) {
+      const holders = await tx.query({
+        collection: Collections.users,
+        where: [[UserFields.phone, spelling]],
+      });
+      if (holders.some((doc) => doc.id !== except && countsAsAccount(doc))) return true;
+    }
+    return false;
   }
 
   /**
@@ -100,6 +115,7 @@ export class UsersRepository {
   async movePhone(tx: Transaction, account: Doc, phone: string): Promise<boolean> {
     const old = String(account.data[UserFields.phone] ?? "");
     if (old === phone) return true;
+    // An old spelling of the same number is rewritten in its canonical form.
     if (await this.phoneTaken(tx, phone, account.id)) return false;
     const oldClaim = await tx.get(USER_CLAIMS, claimId.phone(old));
     if (oldClaim?.data.userId === account.id) tx.delete(USER_CLAIMS, claimId.phone(old));

@@ -23,3 +23,9 @@ export function canonicalPhone(text: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** Every spelling of a canonical number, its own "09…" form first (accounts stored before it was the rule). */
+export function phoneSpellings(canonical: string): string[] {
+  const rest = canonical.slice(2);
+  return [canonical, `9${rest}`, `959${rest}`, `+959${rest}`, `00959${rest}`];
+}

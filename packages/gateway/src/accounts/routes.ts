@@ -200,7 +200,8 @@ export function registerAccounts(app: FastifyInstance, services: GatewayServices
       const session = await sessionOf(request);
       if (session === undefined) return signInFirst(reply);
       const user = session ? await users.byPath(session.userPath) : undefined;
-      if (!session || !user || user.data[UserFields.phone] !== number) return proofRequired(reply);
+      if (!session || !user || canonicalPhone(user.data[UserFields.phone]) !== number)
+        return proofRequired(reply);
       if (
         currentPassword === undefined ||
         !(await HashUtil.check(currentPassword, user.data[UserFields.password]))

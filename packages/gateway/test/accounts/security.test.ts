@@ -65,6 +65,25 @@ describe("one Myanmar mobile number, whatever its spelling", () => {
     expect(res.json()).toEqual({ result: "Success" });
     expect((await w.login("09420000003", "spelled-1")).statusCode).toBe(200);
   });
+
+  it("an account stored under another spelling is still found, in any spelling", async () => {
+    const [account] = await w.app.store.query({ collection: "users", where: [["customer_id", "1001"]] });
+    await w.app.store.update("users", account!.id, { phone_number: "9420000001" });
+    try {
+      expect((await w.login("+959420000001", "zelora123")).statusCode).toBe(200);
+      const exists = await w.app.inject(`/app/users/exists?phone=09420000001`);
+      expect(exists.json()).toEqual({ exists: true });
+      const token = await signIn("09420000001", "zelora123");
+      const res = await w.post(
+        "/app/users/password",
+        { phone: "09420000001", password: "zelora123", currentPassword: "zelora123" },
+        token,
+      );
+      expect(res.json()).toEqual({ result: "Success" });
+    } finally {
+      await w.app.store.update("users", account!.id, { phone_number: "09420000001" });
+    }
+  });
 });
 
 describe("sessions end when the account's secrets change", () => {
