@@ -9,9 +9,12 @@ import { findLoan } from "./views.js";
 
 type Json = Record<string, unknown>;
 
+// Refusals a stock server keeps at 400 although they read like rules.
+const STILL_400 = new Set(["error.msg.loan.approve.account.is.not.submitted.and.pending.state"]);
+
 /** A business rule is a 403 on a stock server, with the rule's own code in the first error. */
 export function stockError(err: ApiError): ApiError {
-  if (err.status !== 400 || !err.code.startsWith("error.msg.")) return err;
+  if (err.status !== 400 || !err.code.startsWith("error.msg.") || STILL_400.has(err.code)) return err;
   return new ApiError(403, err.code, err.message, err.errors);
 }
 
