@@ -3,7 +3,25 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { sandboxGatewayEnv } from "@zelora/sandbox/defaults.js";
-import { buildGateway, type GatewayConfig, type GatewayOverrides, loadConfig } from "../src/index.js";
+import { seedDocuments } from "@zelora/sandbox/seed/documents.js";
+import {
+  buildGateway,
+  Collections,
+  type DocumentStore,
+  type GatewayConfig,
+  type GatewayOverrides,
+  loadConfig,
+  SqliteDocumentStore,
+} from "../src/index.js";
+
+/** The demo documents, which the seeder writes to a local store only, copied into any store. */
+export async function seedInto(store: DocumentStore): Promise<void> {
+  const local = new SqliteDocumentStore(":memory:");
+  await seedDocuments(local);
+  for (const collection of [Collections.users, Collections.message, Collections.version, Collections.configs])
+    for (const doc of await local.query({ collection })) await store.set(collection, doc.id, doc.data);
+  await local.close();
+}
 
 /** Why the Firestore runs are skipped here (the test command says when it cannot start the emulator). */
 export function firestoreSkipReason(): string {

@@ -2,7 +2,6 @@
 import { join } from "node:path";
 import { startCoreBanking } from "@zelora/sandbox/corebanking/server.js";
 import { sandboxDefaults } from "@zelora/sandbox/defaults.js";
-import { seedDocuments } from "@zelora/sandbox/seed/documents.js";
 import { type SentCode, startSms } from "@zelora/sandbox/sms/server.js";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,7 +12,7 @@ import {
   SqliteDocumentStore,
 } from "../src/index.js";
 import { recordingProxy } from "./accounts/world.js";
-import { firestoreSkipReason, tempDir, testGateway } from "./helpers.js";
+import { firestoreSkipReason, seedInto, tempDir, testGateway } from "./helpers.js";
 
 const ADMIN = "instances-test-admin-token";
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
@@ -38,15 +37,6 @@ const kinds: [string, (dir: string) => () => DocumentStore, boolean][] = [
     !emulator,
   ],
 ];
-
-/** The demo documents, which the seeder writes to a local store only, copied into any store. */
-async function seedInto(store: DocumentStore): Promise<void> {
-  const local = new SqliteDocumentStore(":memory:");
-  await seedDocuments(local);
-  for (const collection of [Collections.users, Collections.message, Collections.version, Collections.configs])
-    for (const doc of await local.query({ collection })) await store.set(collection, doc.id, doc.data);
-  await local.close();
-}
 
 /** The figures of each race, printed for the closing note. */
 const figures: string[] = [];

@@ -1,31 +1,14 @@
 // What an attacker tried against accounts, phones, codes and limits.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canonicalPhone } from "../../src/accounts/phoneNumber.js";
+import { type DocumentStore, FirestoreDocumentStore } from "../../src/index.js";
+import { firestoreSkipReason } from "../helpers.js";
 import { startWorld, type World } from "./world.js";
 
-let w: World;
+const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+if (!emulator) console.info(`account security: Firestore run skipped (${firestoreSkipReason()})`);
 
-beforeAll(async () => {
-  w = await startWorld({
-    OTP_RATE_LIMIT_PER_PHONE: "5",
-    OTP_RATE_LIMIT_PER_ADDRESS: "40",
-    OTP_VERIFY_LIMIT_PER_PHONE: "6",
-    OTP_VERIFY_LIMIT_PER_ADDRESS: "1000",
-  });
-});
-afterAll(async () => {
-  await w?.close();
-});
-
-const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-const configs = (token: string) => w.app.inject({ url: "/app/configs", headers: bearer(token) });
-const signIn = async (phone: string, password: string) => {
-  const res = await w.login(phone, password);
-  expect(res.statusCode).toBe(200);
-  return res.json().token as string;
-};
-
-describe("one Myanmar mobile number, whatever its spelling", () => {
+describe("canonicalPhone", () => {
   it.each([
     ["09420000002", "09420000002"],
     ["9420000002", "09420000002"],
@@ -45,106 +28,160 @@ describe("one Myanmar mobile number, whatever its spelling", () => {
   ])("%j is %j", (typed, canonical) => {
     expect(canonicalPhone(typed)).toBe(canonical);
   });
+});
 
-  it("the per-phone code limit counts every spelling as one phone, and bad spellings get 400", async () => {
-    const spellings = ["09420000071", "9420000071", "959420000071", "+959420000071", "00959420000071"];
-    const statuses = [];
-    for (const [i, phone] of spellings.entries())
-      statuses.push((await w.send(phone, `10.30.0.${i}`)).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 200, 200]);
-    expect((await w.send("9420000071", "10.30.1.1")).statusCode).toBe(429);
-    for (const bad of ["+09420000071", "094200007"]) {
-      const res = await w.send(bad, "10.30.2.1");
-      expect(res.statusCode).toBe(400);
-    }
-  });
+/** The rules that live in the store, on SQLite and on the Firestore emulator. */
+const kinds: [string, () => DocumentStore | undefined, boolean][] = [
+  ["SQLite", () => undefined, false],
+  [
+    "the Firestore emulator",
+    () => new FirestoreDocumentStore({ projectId: `zelora-security-${Date.now()}` }),
+    !emulator,
+  ],
+];
 
-  it("a proof for one spelling is a proof for the number in every other", async () => {
-    const proof = await w.proofFor("9420000003");
-    const res = await w.post("/app/users/password", { phone: "+959420000003", password: "spelled-1", proof });
-    expect(res.json()).toEqual({ result: "Success" });
-    expect((await w.login("09420000003", "spelled-1")).statusCode).toBe(200);
-  });
+for (const [kind, open, skip] of kinds) {
+  describe.skipIf(skip)(`account security on ${kind}`, () => {
+    let store: DocumentStore | undefined;
+    let w: World;
 
-  it("an account stored under another spelling is still found, in any spelling", async () => {
-    const [account] = await w.app.store.query({ collection: "users", where: [["customer_id", "1001"]] });
-    await w.app.store.update("users", account!.id, { phone_number: "9420000001" });
-    try {
-      expect((await w.login("+959420000001", "zelora123")).statusCode).toBe(200);
-      const exists = await w.app.inject(`/app/users/exists?phone=09420000001`);
-      expect(exists.json()).toEqual({ exists: true });
-      const token = await signIn("09420000001", "zelora123");
-      const res = await w.post(
-        "/app/users/password",
-        { phone: "09420000001", password: "zelora123", currentPassword: "zelora123" },
-        token,
+    beforeAll(async () => {
+      store = open();
+      w = await startWorld(
+        {
+          OTP_RATE_LIMIT_PER_PHONE: "5",
+          OTP_RATE_LIMIT_PER_ADDRESS: "40",
+          OTP_VERIFY_LIMIT_PER_PHONE: "6",
+          OTP_VERIFY_LIMIT_PER_ADDRESS: "1000",
+        },
+        store,
       );
-      expect(res.json()).toEqual({ result: "Success" });
-    } finally {
-      await w.app.store.update("users", account!.id, { phone_number: "09420000001" });
-    }
-  });
-});
+    });
+    afterAll(async () => {
+      await w?.close();
+      await store?.close();
+    });
 
-describe("sessions end when the account's secrets change", () => {
-  it("a forgotten-password reset ends every session of the account", async () => {
-    const password = "spelled-1";
-    const sessions = [await signIn("09420000003", password), await signIn("09420000003", password)];
-    const proof = await w.proofFor("09420000003");
-    expect(
-      (await w.post("/app/users/password", { phone: "09420000003", password: "after-reset", proof }))
-        .statusCode,
-    ).toBe(200);
-    for (const token of sessions) expect((await configs(token)).statusCode).toBe(401);
-  });
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+    const configs = (token: string) => w.app.inject({ url: "/app/configs", headers: bearer(token) });
+    const signIn = async (phone: string, password: string) => {
+      const res = await w.login(phone, password);
+      expect(res.statusCode).toBe(200);
+      return res.json().token as string;
+    };
 
-  it("a change of password ends the other sessions and keeps the one that changed it", async () => {
-    const mine = await signIn("09420000003", "after-reset");
-    const other = await signIn("09420000003", "after-reset");
-    const res = await w.post(
-      "/app/users/password",
-      { phone: "09420000003", password: "changed-1", currentPassword: "after-reset" },
-      mine,
-    );
-    expect(res.statusCode).toBe(200);
-    expect((await configs(mine)).statusCode).toBe(200);
-    expect((await configs(other)).statusCode).toBe(401);
-  });
+    describe("one Myanmar mobile number, whatever its spelling", () => {
+      it("the per-phone code limit counts every spelling as one phone, and bad spellings get 400", async () => {
+        const spellings = ["09420000071", "9420000071", "959420000071", "+959420000071", "00959420000071"];
+        const statuses = [];
+        for (const [i, phone] of spellings.entries())
+          statuses.push((await w.send(phone, `10.30.0.${i}`)).statusCode);
+        expect(statuses).toEqual([200, 200, 200, 200, 200]);
+        expect((await w.send("9420000071", "10.30.1.1")).statusCode).toBe(429);
+        for (const bad of ["+09420000071", "094200007"]) {
+          const res = await w.send(bad, "10.30.2.1");
+          expect(res.statusCode).toBe(400);
+        }
+      });
 
-  it("a change of phone ends the other sessions", async () => {
-    const [account] = await w.app.store.query({ collection: "users", where: [["customer_id", "1003"]] });
-    await w.app.store.update("users", account!.id, { phone_number: "09420000098" });
-    const mine = await signIn("09420000098", "changed-1");
-    const other = await signIn("09420000098", "changed-1");
-    const proof = await w.proofFor("09420000003");
-    const res = await w.post("/app/users/phone", { customerId: "1003", phone: "09420000003", proof }, mine);
-    expect(res.statusCode).toBe(200);
-    expect((await configs(mine)).statusCode).toBe(200);
-    expect((await configs(other)).statusCode).toBe(401);
+      it("a proof for one spelling is a proof for the number in every other", async () => {
+        const proof = await w.proofFor("9420000003");
+        const res = await w.post("/app/users/password", {
+          phone: "+959420000003",
+          password: "spelled-1",
+          proof,
+        });
+        expect(res.json()).toEqual({ result: "Success" });
+        expect((await w.login("09420000003", "spelled-1")).statusCode).toBe(200);
+      });
+
+      it("an account stored under another spelling is still found, in any spelling", async () => {
+        const [account] = await w.app.store.query({ collection: "users", where: [["customer_id", "1001"]] });
+        await w.app.store.update("users", account!.id, { phone_number: "9420000001" });
+        try {
+          expect((await w.login("+959420000001", "zelora123")).statusCode).toBe(200);
+          const exists = await w.app.inject(`/app/users/exists?phone=09420000001`);
+          expect(exists.json()).toEqual({ exists: true });
+          const token = await signIn("09420000001", "zelora123");
+          const res = await w.post(
+            "/app/users/password",
+            { phone: "09420000001", password: "zelora123", currentPassword: "zelora123" },
+            token,
+          );
+          expect(res.json()).toEqual({ result: "Success" });
+        } finally {
+          await w.app.store.update("users", account!.id, { phone_number: "09420000001" });
+        }
+      });
+    });
+
+    describe("sessions end when the account's secrets change", () => {
+      it("a forgotten-password reset ends every session of the account", async () => {
+        const password = "spelled-1";
+        const sessions = [await signIn("09420000003", password), await signIn("09420000003", password)];
+        const proof = await w.proofFor("09420000003");
+        expect(
+          (await w.post("/app/users/password", { phone: "09420000003", password: "after-reset", proof }))
+            .statusCode,
+        ).toBe(200);
+        for (const token of sessions) expect((await configs(token)).statusCode).toBe(401);
+      });
+
+      it("a change of password ends the other sessions and keeps the one that changed it", async () => {
+        const mine = await signIn("09420000003", "after-reset");
+        const other = await signIn("09420000003", "after-reset");
+        const res = await w.post(
+          "/app/users/password",
+          { phone: "09420000003", password: "changed-1", currentPassword: "after-reset" },
+          mine,
+        );
+        expect(res.statusCode).toBe(200);
+        expect((await configs(mine)).statusCode).toBe(200);
+        expect((await configs(other)).statusCode).toBe(401);
+      });
+
+      it("a change of phone ends the other sessions", async () => {
+        const [account] = await w.app.store.query({ collection: "users", where: [["customer_id", "1003"]] });
+        await w.app.store.update("users", account!.id, { phone_number: "09420000098" });
+        const mine = await signIn("09420000098", "changed-1");
+        const other = await signIn("09420000098", "changed-1");
+        const proof = await w.proofFor("09420000003");
+        const res = await w.post(
+          "/app/users/phone",
+          { customerId: "1003", phone: "09420000003", proof },
+          mine,
+        );
+        expect(res.statusCode).toBe(200);
+        expect((await configs(mine)).statusCode).toBe(200);
+        expect((await configs(other)).statusCode).toBe(401);
+      });
+    });
+
+    describe("codes a stranger could spend", () => {
+      it("verify is limited per phone, whichever request ids and addresses it comes from", async () => {
+        const phone = "09420000072";
+        const statuses = [];
+        for (let i = 0; i < 4; i++) {
+          const handle = String((await w.send(phone, `10.31.0.${i}`)).json().request_id);
+          for (let j = 0; j < 2; j++)
+            statuses.push(
+              (
+                await w.app.inject({
+                  method: "POST",
+                  url: "/app/otp/verify",
+                  payload: { requestId: handle, code: "0000" },
+                  remoteAddress: `10.31.1.${i * 2 + j}`,
+                })
+              ).statusCode,
+            );
+        }
+        expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
+      });
+    });
   });
-});
+}
 
 describe("codes and look-ups a stranger could spend or list", () => {
-  it("verify is limited per phone, whichever request ids and addresses it comes from", async () => {
-    const phone = "09420000072";
-    const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      const handle = String((await w.send(phone, `10.31.0.${i}`)).json().request_id);
-      for (let j = 0; j < 2; j++)
-        statuses.push(
-          (
-            await w.app.inject({
-              method: "POST",
-              url: "/app/otp/verify",
-              payload: { requestId: handle, code: "0000" },
-              remoteAddress: `10.31.1.${i * 2 + j}`,
-            })
-          ).statusCode,
-        );
-    }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
-  });
-
   it("verify is limited per address too", async () => {
     const world = await startWorld({ OTP_VERIFY_LIMIT_PER_ADDRESS: "3" });
     try {

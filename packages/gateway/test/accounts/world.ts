@@ -7,7 +7,8 @@ import { type SentCode, startSms } from "@zelora/sandbox/sms/server.js";
 import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
 import { canonicalPhone } from "../../src/accounts/phoneNumber.js";
-import { type LogCapture, tempDir, testGateway } from "../helpers.js";
+import type { DocumentStore } from "../../src/index.js";
+import { type LogCapture, seedInto, tempDir, testGateway } from "../helpers.js";
 
 export const ADMIN = "accounts-test-admin-token";
 
@@ -33,17 +34,22 @@ export async function recordingProxy(
 }
 
 /** Core-banking and SMS simulators, a gateway in front of them with the demo documents, and helpers. */
-export async function startWorld(env: Record<string, string> = {}) {
+/** `store`: a store of the caller's (Firestore's emulator, say), seeded here and closed by the caller. */
+export async function startWorld(env: Record<string, string> = {}, store?: DocumentStore) {
   const tmp = tempDir();
   const core = await startCoreBanking({ port: 0, dataDir: tmp.dir, adminToken: ADMIN, reseed: true });
   const sms = await startSms({ port: 0, adminToken: ADMIN });
   const proxy = await recordingProxy(sms.url);
-  const { app, log } = await testGateway(tmp.dir, {
-    COREBANKING_URL: core.url,
-    SMS_URL: `${proxy.url}${sandboxDefaults.sms.basePath}`,
-    ...env,
-  });
-  await seedDocuments(app.store);
+  const { app, log } = await testGateway(
+    tmp.dir,
+    {
+      COREBANKING_URL: core.url,
+      SMS_URL: `${proxy.url}${sandboxDefaults.sms.basePath}`,
+      ...env,
+    },
+    store ? { store } : {},
+  );
+  await (store ? seedInto(store) : seedDocuments(app.store));
 
   const codes = async (to: string): Promise<SentCode[]> => {
     const res = await fetch(`${sms.url}/admin/codes?to=${encodeURIComponent(to)}`, {
