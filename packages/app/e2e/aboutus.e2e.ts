@@ -170,6 +170,12 @@ describe("about-us page", () => {
       `Hotline : ${config.hotline}`,
       config.email,
     ]);
+    // The numbers open the dialler where they are drawn.
+    const dial = contact.locator('a[href^="tel:"]');
+    expect(await dial.evaluateAll((links) => links.map((a) => a.getAttribute("href")))).toEqual(
+      [config.phone, config.hotline].map((n) => `tel:${n.replaceAll(" ", "")}`),
+    );
+    await dial.first().click({ trial: true });
     const before = await events();
     for (const [key, url, event] of [
       ["facebook", config.facebookUrl, "tap_fb_page_button"],

@@ -205,10 +205,12 @@ async function walk(lang: Lang): Promise<string[]> {
   return faults;
 }
 
+// The two walks run side by side in one browser against one stack; each measures dozens of screens.
 describe("screen review", () => {
-  it.each(["en", "my"] as const)(
+  it.concurrent.for(["en", "my"] as const)(
     "every screen in %s is drawn whole and every control reachable",
-    async (lang) => {
+    { timeout: 240_000 },
+    async (lang, { expect }) => {
       const faults = await walk(lang);
       writeFileSync(join(artifactsDir, "review", `faults-${lang}.txt`), faults.join("\n"));
       expect(faults).toEqual([]);

@@ -63,7 +63,7 @@ async function pickFirstDay(page: Page): Promise<void> {
   await picker
     .locator(`button.calendar-day[data-day="${day.day}"][data-month="${day.month}"][data-year="${day.year}"]`)
     .click();
-  await picker.getByRole("button", { name: "Done" }).click();
+  await picker.getByRole("button", { name: "ရွေးမည်" }).click();
   await picker.waitFor({ state: "detached" });
 }
 

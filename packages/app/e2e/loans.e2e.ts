@@ -2,6 +2,7 @@
 // signed in through the login screen.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { REJECTED_LOAN_TEXT } from "../src/presentation/view_model/loanSavingTexts";
 import { LOAD_FAILED_TEXT } from "../src/presentation/views/LoadFailed";
 import {
   decodeQr,
@@ -110,10 +111,14 @@ describe("loan list", () => {
     expect(await page.getByTestId("qr-dialog").count()).toBe(0);
   });
 
-  it("View on the rejected loan does nothing, on the submitted one it opens the detail", async () => {
+  it("View on the rejected loan says why nothing opens, on the submitted one it opens the detail", async () => {
     const { page } = app;
     await card(page, 122).getByTestId("view-loan").locator("ion-button").click();
-    await page.waitForTimeout(800);
+    const told = page.getByTestId("result-dialog");
+    await told.waitFor();
+    expect(await told.innerText()).toContain(REJECTED_LOAN_TEXT.en);
+    await told.getByTestId("dialog-ok").click();
+    await told.waitFor({ state: "detached" });
     expect(await detail(page).count()).toBe(0);
     await openDetail(page, 121);
     expect(await detail(page).getByTestId("loan-header").innerText()).not.toContain("Disbursed Date");

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../../src/classes/AppLocalizations";
+import { setCurrentLocalization } from "../../src/classes/translation";
 import { LoanVO } from "../../src/data/vos/LoanVO";
 import { StatusVO } from "../../src/data/vos/StatusVO";
 import { TransactionVO } from "../../src/data/vos/TransactionVO";
@@ -14,6 +15,7 @@ import {
   qrDataOf,
   scheduleItemTexts,
   showsDisbursementDate,
+  statusText,
   transactionRows,
   viewActionFor,
 } from "../../src/presentation/view_model/loanSavingTexts";
@@ -165,5 +167,18 @@ describe("transaction rows", () => {
   it("gives every row its own key even without ids", () => {
     const keys = transactionRows([rows[2]!, rows[2]!], false).map((row) => row.key);
     expect(new Set(keys).size).toBe(2);
+  });
+});
+
+describe("status words", () => {
+  it.each([
+    ["en", "Active", "Active"],
+    ["my", "Active", "လက်ရှိ"],
+    ["my", "Closed (obligations met)", "ပိတ်ပြီး (ပေးဆပ်ပြီး)"],
+    ["my", "Some New Status", "Some New Status"],
+    ["my", null, ""],
+  ] as const)("in %s, %s shows as %s", (locale, value, shown) => {
+    setCurrentLocalization(lookupAppLocalizations(locale));
+    expect(statusText(value)).toBe(shown);
   });
 });

@@ -239,24 +239,21 @@ describe("logout", () => {
     expect(log.at(-1)).toBe("login screen (client none, loans 0, savings 0, token none)");
   });
 
-  it("a cache that cannot be emptied keeps the user on the main screen with an error, and a retry works", async () => {
-    let failing = true;
+  it("a cache that cannot be emptied still ends at the login screen, the other stores emptied, the fault told there", async () => {
     const { bloc, log, revoke } = world({
       clearCaches: [
         async () => {
-          if (failing) throw new Error("storage refused");
-          await LoanDao.instance.clearLoanBox();
+          throw new Error("storage refused");
         },
         () => CustomerDao.instance.deleteUser(),
       ],
     });
     revoke.resolve();
-    expect(await bloc.logout()).toBe(false);
-    expect(log.filter((l) => l.startsWith("login screen"))).toEqual([]);
-    expect(log).toContain("logout failed dialog");
-    failing = false;
     expect(await bloc.logout()).toBe(true);
-    expect(log.at(-1)).toMatch(/^login screen \(client none, loans 0/);
+    const shown = log.filter((l) => l.startsWith("login screen") || l === "logout failed dialog");
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).toMatch(/^login screen \(client none/);
+    expect(shown[1]).toBe("logout failed dialog");
   });
 });
 

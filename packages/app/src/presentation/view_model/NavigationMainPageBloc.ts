@@ -191,7 +191,9 @@ export class NavigationMainPageBloc extends ChangeNotifier {
   /**
    * Push unsubscribe and session revoke first (both need the session), then the token and the three
    * caches; the login screen shows only once all of that is done, so nothing of this client stays
-   * visible or usable. An unreachable gateway does not keep the user signed in on the phone.
+   * visible or usable. An unreachable gateway does not keep the user signed in on the phone. The
+   * session is gone by then, so a store that refuses to be emptied still ends at the login screen,
+   * with the fault reported there; every other store is emptied all the same.
    */
   async logout(): Promise<boolean> {
     if (this.loggingOut) return false;
@@ -200,21 +202,18 @@ export class NavigationMainPageBloc extends ChangeNotifier {
     this.stopUnread?.();
     this.stopUnread = null;
     const loading = this.nav.showLoading();
-    try {
-      if (id !== null)
-        await this.deps.services.unsubscribePush(id).catch((e: unknown) => this.recordQuietly(e));
-      await this.deps.revokeSession().catch((e: unknown) => this.recordQuietly(e));
-      await this.deps.deleteToken();
-      await Promise.all(this.deps.clearCaches.map((clear) => clear()));
-    } catch (error) {
-      loading.close();
-      this.loggingOut = false;
-      this.recordQuietly(error);
-      this.nav.showLogoutFailed();
-      return false;
-    }
+    if (id !== null)
+      await this.deps.services.unsubscribePush(id).catch((e: unknown) => this.recordQuietly(e));
+    await this.deps.revokeSession().catch((e: unknown) => this.recordQuietly(e));
+    const cleared = await Promise.allSettled([
+      this.deps.deleteToken(),
+      ...this.deps.clearCaches.map((clear) => clear()),
+    ]);
+    const faults = cleared.filter((r): r is PromiseRejectedResult => r.status === "rejected");
+    for (const fault of faults) this.recordQuietly(fault.reason);
     loading.close();
     this.nav.openLoginScreen();
+    if (faults.length > 0) this.nav.showLogoutFailed();
     return true;
   }
 

@@ -22,6 +22,33 @@ export const LoanStatus = {
   rejected: "Rejected",
 } as const;
 
+/** How the screens write the server's status words in each language; others show as they come. */
+const STATUS_WORDS: Record<string, { en: string; my: string }> = {
+  Active: { en: "Active", my: "လက်ရှိ" },
+  [LoanStatus.submitted]: { en: LoanStatus.submitted, my: "လျှောက်ထားပြီး အတည်ပြုရန် စောင့်ဆိုင်းဆဲ" },
+  [LoanStatus.approved]: { en: LoanStatus.approved, my: "အတည်ပြုပြီး" },
+  [LoanStatus.pendingSecondApproval]: {
+    en: LoanStatus.pendingSecondApproval,
+    my: "ဒုတိယအတည်ပြုချက် စောင့်ဆိုင်းဆဲ",
+  },
+  [LoanStatus.rejected]: { en: LoanStatus.rejected, my: "ပယ်ချခံရသည်" },
+  "Closed (obligations met)": { en: "Closed (obligations met)", my: "ပိတ်ပြီး (ပေးဆပ်ပြီး)" },
+  Closed: { en: "Closed", my: "ပိတ်ပြီး" },
+  Matured: { en: "Matured", my: "သက်တမ်းပြည့်" },
+};
+
+/** A status value in the app's language ("" when missing). */
+export function statusText(value: string | null | undefined): string {
+  if (value == null) return "";
+  return tr(STATUS_WORDS[value] ?? { en: value, my: value });
+}
+
+/** What "View" on a rejected application says, since there is no detail to open. */
+export const REJECTED_LOAN_TEXT = {
+  en: "This loan application was rejected, so it has no details to show.",
+  my: "ဤချေးငွေလျှောက်လွှာကို ပယ်ချထားသဖြင့် ပြသရန် အသေးစိတ် မရှိပါ။",
+} as const;
+
 const WAITING_STATUSES: readonly string[] = [
   LoanStatus.submitted,
   LoanStatus.approved,

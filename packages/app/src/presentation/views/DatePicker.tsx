@@ -4,6 +4,7 @@
  */
 import { IonDatetime } from "@ionic/react";
 import { format, parseISO } from "date-fns";
+import { useTr } from "../../classes/translation";
 import { appNavigator } from "../navigation/appNavigator";
 import type { DialogProps } from "../navigation/Navigator";
 import type { DatePickerOptions } from "./DatePickerOptions";
@@ -16,10 +17,14 @@ function DatePickerDialog({
   isDateEnabled,
   close,
 }: DatePickerOptions & DialogProps<Date>) {
+  const tr = useTr();
   return (
     <div data-testid="date-picker">
       <IonDatetime
         presentation="date"
+        locale={tr({ en: "en-GB", my: "my-MM" })}
+        doneText={tr({ en: "Done", my: "ရွေးမည်" })}
+        cancelText={tr({ en: "Cancel", my: "မလုပ်တော့" })}
         min={iso(firstDate)}
         max={iso(lastDate)}
         showDefaultButtons

@@ -57,9 +57,15 @@ function ContactBlock({ bloc }: { bloc: AboutUsBloc }) {
         {contactRows(config).map((row) => (
           <div key={row.key} className="zl-contact-row" data-testid={`contact-${row.key}`}>
             {row.icon ? <IonIcon icon={row.icon} className="zl-contact-icon" /> : null}
-            <span className="zl-contact-text" style={{ WebkitLineClamp: row.lines }}>
-              {row.text}
-            </span>
+            {row.href ? (
+              <a className="zl-contact-text" href={row.href} style={{ WebkitLineClamp: row.lines }}>
+                {row.text}
+              </a>
+            ) : (
+              <span className="zl-contact-text" style={{ WebkitLineClamp: row.lines }}>
+                {row.text}
+              </span>
+            )}
           </div>
         ))}
         <div className="zl-social">

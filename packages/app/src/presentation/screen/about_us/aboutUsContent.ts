@@ -93,16 +93,27 @@ export interface ContactRow {
   text: string;
   /** Lines shown before the text is cut with an ellipsis. */
   lines: number;
+  /** What a tap opens: the dialler for the numbers, the mail app for the address. */
+  href: string | null;
 }
+
+/** A "tel:" link of a number as written ("+95 1 234 567" → "tel:+951234567"). */
+export const telLink = (number: string) => `tel:${number.replace(/[^\d+]/g, "")}`;
 
 type ContactConfig = Pick<AppPublicConfig, "postalAddress" | "phone" | "hotline" | "email">;
 
 export function contactRows(config: ContactConfig): ContactRow[] {
   return [
-    { key: "address", icon: location, text: config.postalAddress, lines: 2 },
-    { key: "phone", icon: call, text: config.phone, lines: 1 },
-    { key: "hotline", icon: null, text: `Hotline : ${config.hotline}`, lines: 1 },
-    { key: "email", icon: mail, text: config.email, lines: 1 },
+    { key: "address", icon: location, text: config.postalAddress, lines: 2, href: null },
+    { key: "phone", icon: call, text: config.phone, lines: 1, href: telLink(config.phone) },
+    {
+      key: "hotline",
+      icon: null,
+      text: `Hotline : ${config.hotline}`,
+      lines: 1,
+      href: telLink(config.hotline),
+    },
+    { key: "email", icon: mail, text: config.email, lines: 1, href: `mailto:${config.email}` },
   ];
 }
 

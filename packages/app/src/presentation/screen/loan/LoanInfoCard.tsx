@@ -10,10 +10,13 @@ import {
   outstandingBalanceText,
   qrActionFor,
   qrDataOf,
+  REJECTED_LOAN_TEXT,
+  statusText,
   viewActionFor,
 } from "../../view_model/loanSavingTexts";
 import { AccountNoLine, TitleAndValueRow } from "../../views/AccountCardParts";
 import { CustomButton } from "../../views/CustomButton";
+import { showResultDialog } from "../../views/dialogs";
 import { TextView } from "../../views/TextView";
 import { AppColors } from "../../views/theme";
 import { LoanDetailScreen } from "../lazyScreens";
@@ -33,6 +36,12 @@ export function LoanInfoCard({ loan }: { loan: LoanVO }) {
   };
   const onView = () => {
     if (viewActionFor(status) === "openDetail") void appNavigator.push(LoanDetailScreen, { loan });
+    else
+      void showResultDialog({
+        type: "none",
+        message: tr(REJECTED_LOAN_TEXT),
+        okText: tr({ en: "OK", my: "အိုကေ" }),
+      });
   };
 
   return (
@@ -46,7 +55,7 @@ export function LoanInfoCard({ loan }: { loan: LoanVO }) {
         }}
       />
       <TitleAndValueRow
-        left={{ title: tr({ en: "Status", my: "အကောင့်အခြေအနေ" }), value: status ?? "" }}
+        left={{ title: tr({ en: "Status", my: "အကောင့်အခြေအနေ" }), value: statusText(status) }}
         right={
           outstanding === null
             ? null

@@ -8,6 +8,7 @@ import { PullToRefresh } from "../../views/PullToRefresh";
 import { LoanInfoCard } from "./LoanInfoCard";
 import { LoanProfile } from "./LoanProfile";
 import "../../views/accountViews.css";
+import { statusText } from "../../view_model/loanSavingTexts";
 
 export function LoanScreen() {
   const bloc = useBloc(() => new LoanPageBloc());
@@ -34,7 +35,7 @@ export function LoanScreen() {
       <LoanProfile
         name={client?.displayName ?? ""}
         clientId={client?.id === null || client?.id === undefined ? "" : String(client.id)}
-        status={client?.statusVO?.value ?? ""}
+        status={statusText(client?.statusVO?.value)}
       />
       {bloc.loans.map((loan, i) => (
         <Fragment key={loan.id ?? `i${i}`}>

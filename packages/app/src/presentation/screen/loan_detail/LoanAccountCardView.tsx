@@ -6,6 +6,7 @@ import {
   disbursementDateText,
   outstandingBalanceText,
   showsDisbursementDate,
+  statusText,
 } from "../../view_model/loanSavingTexts";
 import { AccountHeader, type HeaderLine } from "../../views/AccountHeader";
 
@@ -34,6 +35,6 @@ export function LoanAccountCardView({ loan }: { loan: LoanVO }) {
       value: disbursementDateText(loan),
       testId: "disbursed-date",
     });
-  lines.push({ caption: tr({ en: "Status", my: "ချေးငွေအခြေအနေ" }), value: loan.status?.value ?? "" });
+  lines.push({ caption: tr({ en: "Status", my: "ချေးငွေအခြေအနေ" }), value: statusText(loan.status?.value) });
   return <AccountHeader lines={lines} testId="loan-header" />;
 }

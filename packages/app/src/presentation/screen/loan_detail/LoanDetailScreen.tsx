@@ -8,7 +8,7 @@ import { LoanContractContentType } from "../../../values/LoanContractContentType
 import { useBloc } from "../../bloc/hooks";
 import { appNavigator } from "../../navigation/appNavigator";
 import { LoanDetailPageBloc } from "../../view_model/LoanDetailPageBloc";
-import { NO_DATA, scheduleItemTexts } from "../../view_model/loanSavingTexts";
+import { NO_DATA, scheduleItemTexts, statusText } from "../../view_model/loanSavingTexts";
 import { TabBar, useLoggedTabs, WhiteAppBar } from "../../views/AccountCardParts";
 import { useBreakpoint } from "../../views/breakpoints";
 import { CustomerInfo } from "../../views/CustomerInfo";
@@ -23,10 +23,26 @@ import { RepaymentScheduleItem } from "./RepaymentScheduleItem";
 import "../../views/accountViews.css";
 
 const TABS = [
-  { name: "info", icon: people, event: "view_loan_info_tab", label: "Account Info" },
-  { name: "transactions", icon: list, event: "view_loan_txn_tab", label: "Transaction" },
-  { name: "schedule", icon: time, event: "view_loan_repayment_shcedule_tab", label: "Repayment Schedule" },
-  { name: "contract", icon: attach, event: "view_loan_contract_tab", label: "Contract" },
+  // The labels are the tabs' names for screen readers, in the app's language like their headings.
+  {
+    name: "info",
+    icon: people,
+    event: "view_loan_info_tab",
+    label: { en: "Account Info", my: "ချေးငွေ သတင်းအချက်အလက်" },
+  },
+  {
+    name: "transactions",
+    icon: list,
+    event: "view_loan_txn_tab",
+    label: { en: "Transaction", my: "စာရင်းမှတ်တမ်း" },
+  },
+  {
+    name: "schedule",
+    icon: time,
+    event: "view_loan_repayment_shcedule_tab",
+    label: { en: "Repayment Schedule", my: "ချေးငွေပြန်လည်ပေးဆပ်မှုပြဇယား" },
+  },
+  { name: "contract", icon: attach, event: "view_loan_contract_tab", label: { en: "Contract", my: "စာချုပ်" } },
 ] as const;
 const TAB_EVENTS = TABS.map((t) => t.event);
 const OPENING_EVENTS = ["view_loan_detail", "view_loan_info_tab"];
@@ -69,7 +85,7 @@ function InfoTab({ loan, bloc }: { loan: LoanVO; bloc: LoanDetailPageBloc }) {
         title={tr({ en: "Client Name", my: "ဝန်ဆောင်မှုရယူသူအမည်" })}
         value={client?.displayName ?? ""}
       />
-      <CustomerInfo title={tr({ en: "Status", my: "အခြေအနေ" })} value={loan.status?.value ?? ""} />
+      <CustomerInfo title={tr({ en: "Status", my: "အခြေအနေ" })} value={statusText(loan.status?.value)} />
     </>
   );
 }
@@ -136,6 +152,7 @@ function ContractTab({ bloc }: { bloc: LoanDetailPageBloc }) {
 }
 
 export function LoanDetailScreen({ loan }: { loan: LoanVO }) {
+  const tr = useTr();
   const bloc = useBloc(() => new LoanDetailPageBloc(loan.id));
   const [tab, onTab] = useLoggedTabs(TAB_EVENTS, OPENING_EVENTS);
 
@@ -151,7 +168,7 @@ export function LoanDetailScreen({ loan }: { loan: LoanVO }) {
             onSelect={onTab}
             tabs={TABS.map((t) => ({
               name: t.name,
-              label: t.label,
+              label: tr(t.label),
               content: <IonIcon icon={t.icon} aria-hidden="true" />,
             }))}
           />

@@ -72,8 +72,11 @@ const navigation: MainScreenNavigation = {
   showLogoutFailed: () =>
     void showResultDialog({
       type: "error",
-      title: tr({ en: "Logout failed", my: "အကောင့်ထွက်ခြင်း မအောင်မြင်ပါ" }),
-      message: tr({ en: "Please Try Again", my: "ကျေးဇူးပြု၍ ထပ်စမ်းကြည့်ပါ။" }),
+      title: tr({ en: "Logged out", my: "အကောင့်မှ ထွက်ပြီးပါပြီ" }),
+      message: tr({
+        en: "Some saved data could not be removed from this phone. Please restart the app.",
+        my: "သိမ်းထားသော အချက်အလက်အချို့ကို ဤဖုန်းမှ ဖယ်ရှား၍ မရပါ။ အက်ပ်ကို ပြန်ဖွင့်ပါ။",
+      }),
       okText: tr({ en: "OK", my: "အိုကေ" }),
     }),
 };

@@ -2,7 +2,7 @@
 import { translation, useTr } from "../../../classes/translation";
 import type { SavingVO } from "../../../data/vos/SavingVO";
 import { appNavigator } from "../../navigation/appNavigator";
-import { balanceText } from "../../view_model/loanSavingTexts";
+import { balanceText, statusText } from "../../view_model/loanSavingTexts";
 import { AccountNoLine, TitleAndValueRow } from "../../views/AccountCardParts";
 import { CustomButton } from "../../views/CustomButton";
 import { TitleAndValueView } from "../../views/TitleAndValueView";
@@ -24,7 +24,7 @@ export function SavingInfoCard({ saving }: { saving: SavingVO }) {
       <div className="zl-account-card-row">
         <TitleAndValueView
           title={tr({ en: "Status", my: "အကောင့်အခြေအနေ" })}
-          value={saving.status?.value ?? ""}
+          value={statusText(saving.status?.value)}
         />
       </div>
       <div className="zl-account-card-actions" style={{ justifyContent: "flex-end" }}>

@@ -1,6 +1,7 @@
 /** The client strip at the top of the savings list. */
 import { useTr } from "../../../classes/translation";
 import type { CustomerVO } from "../../../data/vos/CustomerVO";
+import { statusText } from "../../view_model/loanSavingTexts";
 import { AccountHeader } from "../../views/AccountHeader";
 
 export function SavingProfile({ customer }: { customer: CustomerVO | null }) {
@@ -14,7 +15,7 @@ export function SavingProfile({ customer }: { customer: CustomerVO | null }) {
           caption: tr({ en: "Client Id", my: "ဝန်ဆောင်မှုရယူသူအမှတ် (Client ID)" }),
           value: customer?.id === null || customer?.id === undefined ? "" : String(customer.id),
         },
-        { caption: tr({ en: "Status", my: "အကောင့်အခြေအနေ" }), value: customer?.statusVO?.value ?? "" },
+        { caption: tr({ en: "Status", my: "အကောင့်အခြေအနေ" }), value: statusText(customer?.statusVO?.value) },
       ]}
     />
   );

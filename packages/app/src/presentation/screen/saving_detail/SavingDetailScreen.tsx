@@ -3,7 +3,7 @@ import { IonContent, IonSpinner } from "@ionic/react";
 import { translation, useTr } from "../../../classes/translation";
 import type { SavingVO } from "../../../data/vos/SavingVO";
 import { useBloc } from "../../bloc/hooks";
-import { balanceText, NO_DATA } from "../../view_model/loanSavingTexts";
+import { balanceText, NO_DATA, statusText } from "../../view_model/loanSavingTexts";
 import { SavingDetailPageBloc } from "../../view_model/SavingDetailPageBloc";
 import { TabBar, useLoggedTabs, WhiteAppBar } from "../../views/AccountCardParts";
 import { AccountHeader } from "../../views/AccountHeader";
@@ -34,7 +34,7 @@ export function SavingProfile({ saving }: { saving: SavingVO }) {
           separator: " - ",
           value: balanceText(saving.accountBalance, l10n),
         },
-        { caption: tr({ en: "Status", my: "စုဆောင်းငွေအခြေအနေ" }), value: saving.status?.value ?? "" },
+        { caption: tr({ en: "Status", my: "စုဆောင်းငွေအခြေအနေ" }), value: statusText(saving.status?.value) },
       ]}
     />
   );
@@ -91,7 +91,10 @@ export function SavingDetailScreen({ saving }: { saving: SavingVO }) {
                 title={tr({ en: "Client Name", my: "ဝန်ဆောင်မှုရယူသူအမည်" })}
                 value={saving.clientDisplayName ?? ""}
               />
-              <CustomerInfo title={tr({ en: "Status", my: "အခြေအနေ" })} value={saving.status?.value ?? ""} />
+              <CustomerInfo
+                title={tr({ en: "Status", my: "အခြေအနေ" })}
+                value={statusText(saving.status?.value)}
+              />
             </>
           ) : (
             <TransactionTab bloc={bloc} />
