@@ -44,6 +44,7 @@ export const ResultCode = {
   configsUnavailable: "configs_unavailable",
   notReady: "not_ready",
   internal: "internal",
+  alreadyExists: "already_exists",
 } as const;
 export type ResultCode = (typeof ResultCode)[keyof typeof ResultCode];
 

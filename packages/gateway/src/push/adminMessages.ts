@@ -32,6 +32,8 @@ export interface AdminMessageRequest extends Partial<Record<(typeof MESSAGE_TEXT
   expired_date?: string;
   /** Where the push goes: the client's own topic, "general_info", or nowhere. */
   push: PushTarget;
+  /** The caller's id for the document, so a retry after a lost answer cannot write it twice. */
+  id?: string;
 }
 
 export const adminMessageSchema = {
@@ -48,6 +50,7 @@ export const adminMessageSchema = {
     status: { type: "integer", minimum: -1_000_000_000, maximum: 1_000_000_000 },
     expired_date: { type: "string", maxLength: 40 },
     push: { type: "string", enum: [...PUSH_TARGETS] },
+    id: { type: "string", pattern: "^[A-Za-z0-9_-]{8,128}$" },
   },
 } as const;
 

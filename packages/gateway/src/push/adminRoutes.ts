@@ -5,13 +5,14 @@
  *   POST /app/admin/messages/:id/push   { push: "client" | "general_info" } → 200 { id, push }
  *        pushes a written message again (after the push service failed)
  * A failed push answers 502 with the written document's id, so a retry pushes without writing twice.
- * A push larger than the push services carry is refused before anything is written.
+ * A push larger than the push services carry is refused before anything is written. With its own
+ * "id" a message is written at most once: a retry after a lost answer gets 409 and the id.
  */
 import { ResultCode } from "@zelora/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { refuse } from "../errors.js";
 import type { GatewayServices } from "../services.js";
-import { Collections, type DocData } from "../store/index.js";
+import { Collections, type DocData, DocumentExistsError } from "../store/index.js";
 import {
   type AdminMessageRequest,
   adminMessageSchema,
@@ -36,6 +37,9 @@ export function registerAdminMessages(
   };
 
   const answer = (reply: FastifyReply, id: string, push: PushOutcome | null, status: number) => {
+    // Endpoints are capability addresses: only the counts go to the log.
+    if (push?.webPush && (push.webPush.failed > 0 || push.webPush.dropped > 0))
+      reply.log.warn({ topic: push.topic, ...push.webPush }, "some web push subscriptions were not reached");
     if (push?.error)
       return reply.code(502).send({
         code: ResultCode.upstreamUnavailable,
@@ -73,8 +77,21 @@ export function registerAdminMessages(
             `The push would be ${bytes} bytes, more than the ${MAX_PUSH_BYTES} push services carry: shorten its texts`,
           );
       }
-      const written = await store.add(Collections.message, doc);
-      return answer(reply, written.id, target === "none" ? null : await push(written.id, doc, target), 201);
+      let id: string;
+      if (request.body.id) {
+        id = request.body.id;
+        try {
+          await store.create(Collections.message, id, doc);
+        } catch (error) {
+          if (!(error instanceof DocumentExistsError)) throw error;
+          return reply.code(409).send({
+            code: ResultCode.alreadyExists,
+            data: `Message ${id} was written before; POST /app/admin/messages/${id}/push sends it again`,
+            id,
+          });
+        }
+      } else id = (await store.add(Collections.message, doc)).id;
+      return answer(reply, id, target === "none" ? null : await push(id, doc, target), 201);
     },
   );
 

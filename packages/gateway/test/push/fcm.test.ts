@@ -178,6 +178,25 @@ describe("POST /app/admin/messages over FCM", () => {
     expect(message.data).toMatchObject({ type: "Information Noti", imageUrl: image, title: "Thingyan" });
   });
 
+  it("writes a message with the caller's id once: a retry gets 409 and sends nothing", async () => {
+    const message = {
+      id: "offer-2026-0001",
+      type: "Express Loan Create",
+      customer_id: "57",
+      title: "Express loan offer",
+      amount: "300000",
+      push: "client",
+    };
+    const first = await send(message);
+    expect(first.statusCode).toBe(201);
+    expect(first.json().id).toBe("offer-2026-0001");
+    const again = await send(message);
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toMatchObject({ code: "already_exists", id: "offer-2026-0001" });
+    expect(sends()).toHaveLength(1);
+    expect((await app.store.get(Collections.message, "offer-2026-0001"))?.data.amount).toBe("300000");
+  });
+
   it.each([
     [
       "without the admin token",
