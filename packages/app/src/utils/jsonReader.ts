@@ -125,7 +125,10 @@ function mendList(list: unknown[]): void {
 }
 
 function mendContainer(value: object): void {
-  if (Array.isArray(value)) return mendList(value);
+  if (Array.isArray(value)) {
+    mendList(value);
+    return;
+  }
   const record = value as Record<string, unknown>;
   for (const key in record) {
     walked++;
