@@ -60,19 +60,19 @@ describe("POST /app/telemetry quotas", () => {
     for (let i = 0; i < 4; i++) statuses.push((await post(batch(1), { ip: "10.50.1.1" })).statusCode);
     expect(statuses).toEqual([204, 204, 204, 429]);
     expect((await post(batch(1), { ip: "10.50.1.2" })).statusCode).toBe(204);
-    expect((await post(batch(20, 1000), { ip: "10.50.1.3" })).statusCode).toBe(413);
+    expect((await post(batch(60, 1000), { ip: "10.50.1.3" })).statusCode).toBe(413);
   });
 
   it("signed in: the session's own quota of batches and of bytes; a dead session is refused", async () => {
     const token = await signIn();
-    // 20 KB is over the signed-out size, within a session's.
     expect((await post(batch(20, 1000), { token })).statusCode).toBe(204);
     expect((await post(batch(20, 1000), { token })).statusCode).toBe(204);
     expect((await post(batch(20, 1000), { token })).statusCode).toBe(204);
     // Four batches are allowed, but 4 × 16 KB of bytes are spent.
     expect((await post(batch(20, 1000), { token })).statusCode).toBe(429);
+    // 60 KB is over the signed-out size, within a session's.
     const other = await signIn();
-    expect((await post(batch(1), { token: other })).statusCode).toBe(204);
+    expect((await post(batch(60, 1000), { token: other })).statusCode).toBe(204);
     expect((await post(batch(1), { token: "D".repeat(43) })).statusCode).toBe(401);
   });
 

@@ -55,7 +55,8 @@ export const telemetrySchema = {
 
 /** Largest batch a signed-in app may send, and one without a session. */
 export const TELEMETRY_BODY_LIMIT = 256 * 1024;
-export const SIGNED_OUT_BODY_LIMIT = 16 * 1024;
+// The app sends at most 32 KB of log lines a batch, plus its events.
+export const SIGNED_OUT_BODY_LIMIT = 48 * 1024;
 /** Bytes per window a session (or a signed-out address) may send, counted on the parsed body. */
 const BYTES_PER_BATCH_QUOTA = 16;
 
