@@ -491,12 +491,42 @@ export class LoanWrites {
       if (!rules) return { kind: "refused", message: "This loan takes no such row" };
       const field = firstDifference(body, rules);
       if (field) return { kind: "refused", message: `The row's "${field}" is not the lender's` };
-      const options = { timeoutMs: Math.max(1, budget.write()) };
-      const res =
-        table === "m_guarantor"
-          ? await this.upstream.addGuarantor(loanId, body as Json, options)
-          : await this.client.send("POST", `/datatables/${table}/${loanId}`, body, options);
-      return { kind: "upstream", response: res };
+      if (table === "ml_loan_details") {
+        // A one-row table: the server itself refuses a second row.
+        const options = { timeoutMs: Math.max(1, budget.write()) };
+        const res = await this.client.send("POST", `/datatables/${table}/${loanId}`, body, options);
+        return { kind: "upstream", response: res };
+      }
+      return this.copyGuarantor(loanId, body as Json, budget);
     });
+  }
+
+  /** The guarantor copy, once: a row the new loan already has (an earlier answer lost) is not added again. */
+  private async copyGuarantor(loanId: number, row: Json, budget: Budget): Promise<WriteAnswer> {
+    const copied = async (timeoutMs: number): Promise<WriteAnswer | null> => {
+      const listed = await this.upstream.guarantors(loanId, { timeoutMs });
+      if (!ok(listed)) throw new UpstreamAnswer(listed);
+      const rows = parse(listed);
+      const same = Array.isArray(rows)
+        ? rows.find(
+            (r: Json) =>
+              r?.firstname === row.firstname &&
+              r?.lastname === row.lastname &&
+              r?.entity_id === row.entity_id,
+          )
+        : undefined;
+      return same ? { kind: "success", body: { loanId, resourceId: same.id ?? loanId } } : null;
+    };
+    const already = await copied(budget.read());
+    if (already) return already;
+    let answer: UpstreamResponse | CoreBankingUnavailableError;
+    try {
+      answer = await this.upstream.addGuarantor(loanId, row, { timeoutMs: Math.max(1, budget.write()) });
+    } catch (error) {
+      if (!(error instanceof CoreBankingUnavailableError)) throw error;
+      answer = error;
+    }
+    if (!unknownOutcome(answer)) return { kind: "upstream", response: answer as UpstreamResponse };
+    return (await copied(budget.lookUp())) ?? this.unknownAnswer(answer);
   }
 }

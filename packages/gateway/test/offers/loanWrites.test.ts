@@ -304,8 +304,14 @@ describe("the app's bodies", () => {
       submittedon_date: day(g.submittedon_date),
       Guarantor_NRC19: g.Guarantor_NRC19,
     };
+    // Its answer lost: the retry finds the row and adds no second one.
+    const guarantors =
+      flavour === "fineract" ? `/loans/${loanId}/guarantors` : `/datatables/m_guarantor/${loanId}`;
+    await admin.injectFault({ method: "POST", path: guarantors, afterApplying: true, drop: true });
+    expect((await as("c1001", `/v1/datatables/m_guarantor/${loanId}`, copy)).statusCode).toBe(200);
     const added = await as("c1001", `/v1/datatables/m_guarantor/${loanId}`, copy);
     expect(added.statusCode, added.body).toBe(200);
+    expect(await upstream(guarantors)).toHaveLength(1);
     const refused = await as("c1001", `/v1/datatables/m_guarantor/${loanId}`, {
       ...copy,
       firstname: "Someone Else",
