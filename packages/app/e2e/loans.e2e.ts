@@ -127,6 +127,23 @@ describe("loan list", () => {
     await loanScreen(page).waitFor();
   });
 
+  it("the loan list is scrolled where it was left after another tab", async () => {
+    const { page } = app;
+    const scroller = () =>
+      loanScreen(page).evaluateHandle((c) => c.shadowRoot!.querySelector(".inner-scroll") as HTMLElement);
+    await (await scroller()).evaluate((el) => {
+      el.scrollTop = 400;
+    });
+    await page.getByTestId("tab-saving").click();
+    await page.locator('[data-screen="SavingScreen"]').waitFor();
+    await page.getByTestId("tab-loan").click();
+    await card(page, 120).waitFor();
+    await expect.poll(async () => (await scroller()).evaluate((el) => el.scrollTop)).toBe(400);
+    await (await scroller()).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+  });
+
   it("the QR dialog shows, saves and shares the blank-prefixed account number", async () => {
     const { page } = app;
     const before = await events(h);

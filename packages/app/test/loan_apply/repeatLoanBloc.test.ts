@@ -73,13 +73,14 @@ describe("ApplyRepeatLoanBloc ranges", () => {
   it.each([
     ["1,000,000 under a 2,000,000 maximum", 1_000_000, 2_000_000, 1_350_000, "1350000"],
     ["1,000,000 under a 1,200,000 maximum", 1_000_000, 1_200_000, 1_200_000, "1200000"],
-    // Rounded down: 1350003 would be refused by the form's own check.
+    // Rounded down: 1350003 would be refused by the form's own check, so neither field nor label offers it.
     ["1,000,002 (a fraction of a kyat over)", 1_000_002, 2_000_000, 1_000_002 * 1.35, "1350002"],
   ])("approved principal %s", async (_name, approved, maxPrincipal, max, text) => {
     const { bloc } = fixture({ approvedPrincipal: approved }, { maxPrincipal });
     await bloc.onInit();
     expect([bloc.minLoanAmount, bloc.maxLoanAmount]).toEqual([100_000, max]);
     expect(bloc.loanAmountController.text).toBe(text);
+    expect(bloc.acceptedAmountRange).toEqual({ min: 100_000, max: Number(text) });
     bloc.disbursementDateController.text = "2030-01-06";
     expect(bloc.formMessage(false)).toBeNull();
   });

@@ -222,6 +222,11 @@ export class ApplyRepeatLoanBloc extends ChangeNotifier {
     this.loanAmountController.text = Math.floor(this.maxLoanAmount).toFixed(0);
   }
 
+  /** The whole-kyat amounts the form accepts, for its label: a fractional limit is never shown rounded past itself. */
+  get acceptedAmountRange(): { min: number; max: number } {
+    return { min: Math.ceil(this.minLoanAmount), max: Math.floor(this.maxLoanAmount) };
+  }
+
   private _calculateAllowedLoanTermRange(): void {
     const term = this.currentLoanInfo.termFrequency;
     const { maxNumberOfRepayments, minNumberOfRepayments } = this.loanConfig;

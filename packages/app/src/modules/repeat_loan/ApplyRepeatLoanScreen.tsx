@@ -80,7 +80,7 @@ export function ApplyRepeatLoanScreen() {
       <IonContent className="ion-padding" data-testid="apply-repeat-loan" data-screen="ApplyRepeatLoanScreen">
         <NumberField
           testId="loan-amount"
-          label={`${tr(t.loanAmount)} (${wholeAmount(bloc.minLoanAmount)} - ${wholeAmount(bloc.maxLoanAmount)})`}
+          label={`${tr(t.loanAmount)} (${wholeAmount(bloc.acceptedAmountRange.min)} - ${wholeAmount(bloc.acceptedAmountRange.max)})`}
           controller={bloc.loanAmountController}
           onLeave={leave}
         />

@@ -51,6 +51,7 @@ import {
 import { LoginScreen } from "../login/LoginScreen";
 import { openWebPage } from "../webview/openWebPage";
 import { mainScreenDeps } from "./mainScreenDeps";
+import { useBodyScrollMemory } from "./useBodyScrollMemory";
 import "./main.css";
 
 const bodies: Record<BodyScreen, ComponentType> = {
@@ -212,6 +213,7 @@ export function NavigationMainScreen() {
     void bloc.init();
   }, [bloc]);
   useForceUpdateCheck();
+  const bodyRef = useBodyScrollMemory(bloc);
   const Body = bodies[bloc.currentBody];
 
   return (
@@ -236,7 +238,12 @@ export function NavigationMainScreen() {
         </IonToolbar>
       </IonHeader>
       <OfflineBar />
-      <div className="zl-main-body" data-screen="NavigationMainScreen" data-body={bloc.currentBody}>
+      <div
+        className="zl-main-body"
+        data-screen="NavigationMainScreen"
+        data-body={bloc.currentBody}
+        ref={bodyRef}
+      >
         <div className="ion-page" key={bloc.bodyVersion}>
           <PageErrorBoundary>
             <Suspense fallback={null}>
