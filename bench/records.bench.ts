@@ -19,6 +19,8 @@ import type { BenchSection } from "./lib/report.js";
 import { median, runs } from "./lib/stats.js";
 
 const LOANS = 1000;
+const WHOLE_AMOUNT =
+  /("(?:amount|principal\w*|originalLoan|totalOutstanding|amountPaid|loanBalance)":)(-?\d+)(?=[,}])/g;
 const TRANSACTIONS = 50;
 
 function timeMedian(times: number, fn: () => void): number {
@@ -66,6 +68,14 @@ export async function run(): Promise<BenchSection> {
   const losslessDecode = timeMedian(n, () => {
     (parseJson(text) as unknown[]).map(LoanVO.fromJson);
   });
+  // The same loans as a Fineract-compatible server writes amounts: six decimals, whole ones too.
+  const sixDecimals = text.replace(WHOLE_AMOUNT, "$1$2.000000");
+  const sixDecimalsJson = timeMedian(n, () => {
+    (JSON.parse(sixDecimals) as unknown[]).map(LoanVO.fromJson);
+  });
+  const sixDecimalsReader = timeMedian(n, () => {
+    (parseJson(sixDecimals) as unknown[]).map(LoanVO.fromJson);
+  });
   const binaryBytes = entries.reduce((sum, e) => sum + e.length, 0);
 
   // Box open: fill a database once, then open the box from it in a fresh store each time.
@@ -110,6 +120,16 @@ export async function run(): Promise<BenchSection> {
         ratio: losslessDecode / jsonDecode,
         goal: "ratio ≤ 1.2",
         met: losslessDecode / jsonDecode <= 1.2,
+      },
+      {
+        name: "the same, amounts written with six decimals (whole ones too)",
+        value: sixDecimalsReader,
+        unit: "ms",
+        baseline: sixDecimalsJson,
+        baselineName: "JSON.parse + fromJson",
+        ratio: sixDecimalsReader / sixDecimalsJson,
+        goal: "ratio ≤ 1.2",
+        met: sixDecimalsReader / sixDecimalsJson <= 1.2,
       },
       {
         name: "stored size",

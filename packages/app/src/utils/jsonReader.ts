@@ -40,6 +40,8 @@ interface Losses {
   values: number;
 }
 
+// A digit followed by a fraction of zeros only, or by an exponent.
+const MAYBE_WHOLE_DECIMAL = /\d(?:\.0*(?!\d)|(?:\.\d*)?[eE])/;
 const QUOTE = 34;
 const BACKSLASH = 92;
 const COLON = 58;
@@ -160,6 +162,8 @@ function mend(root: object, losses: Losses): boolean {
  */
 export function parseJson(text: string): JsonValue {
   const value = JSON.parse(text) as JsonValue;
+  // Most bodies hold no whole decimal anywhere, not even inside a text: nothing to put back.
+  if (!MAYBE_WHOLE_DECIMAL.test(text)) return value;
   const losses = scanLosses(text);
   if (losses === null) return parseJsonLossless(text);
   if (losses.wholeDecimals.length === 0) return value;

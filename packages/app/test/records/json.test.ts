@@ -54,6 +54,8 @@ describe("parseJson keeps integer-or-decimal as written", () => {
 describe("parseJson and the reader of its own give the same values", () => {
   it.each([
     ["no whole decimals", '{"a":1,"b":[1.5,-2],"c":"x"}'],
+    ["a whole decimal only inside a text", '{"a":"3.0","b":[1.05,2]}'],
+    ["a fraction that starts with zeros", "[1.05,2.0001,3.000]"],
     [
       "whole decimals in objects and lists",
       '{"principal":1000000.000000,"dates":[[2023,1,10]],"r":[1.0,2,3.00]}',
