@@ -45,8 +45,12 @@ function startGatewayProcess(env: Record<string, string>): Promise<GatewayProces
       const parts = buffered.split("\n");
       buffered = parts.pop() ?? "";
       for (const part of parts) {
-        if (!part.trim()) continue;
-        const line = JSON.parse(part) as Record<string, unknown>;
+        let line: Record<string, unknown>;
+        try {
+          line = JSON.parse(part) as Record<string, unknown>;
+        } catch {
+          continue;
+        }
         lines.push(line);
         if (line.msg === "gateway listening") resolveStart({ child, url: String(line.url), lines, exited });
       }
