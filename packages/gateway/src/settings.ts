@@ -177,7 +177,7 @@ export const gatewaySettings: readonly SettingDoc[] = [
   {
     names: ["TELEMETRY_BATCHES_SIGNED_OUT"],
     default: "20",
-    meaning: "batches per client address per window without a session (16 KB each at most)",
+    meaning: "batches per client address per window without a session (48 KB each at most)",
   },
   { names: ["TELEMETRY_WINDOW_SECONDS"], default: "3600", meaning: "length of the telemetry window" },
   { names: ["LOG_LEVEL"], default: "info", meaning: "gateway log level" },
