@@ -198,11 +198,11 @@ export async function buildGateway(
   registerLogin(app, services, push.release);
   app.get("/app/configs", { onRequest: session }, appData(getAppConfigs));
 
-  registerProxy(app, corebanking, session);
+  registerProxy(app, services);
   registerOtp(app, services);
   registerAccounts(app, services);
-  registerOfferTaken(app, store, session);
-  registerMessages(app, store, session, sessions, { heartbeatMs: overrides.messageHeartbeatMs });
+  registerOfferTaken(app, services);
+  registerMessages(app, services, { heartbeatMs: overrides.messageHeartbeatMs });
   registerTelemetry(app, services);
 
   await registerStaticApp(app, config.appDir);

@@ -1,12 +1,9 @@
 import { ResultCode } from "@zelora/protocol";
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { refuse } from "../errors.js";
 import { LoanWrites, type WriteAnswer, type Writer } from "../offers/loanWrites.js";
-import {
-  type CoreBankingClient,
-  CoreBankingUnavailableError,
-  type UpstreamResponse,
-} from "./CoreBankingClient.js";
+import type { GatewayServices } from "../services.js";
+import { CoreBankingUnavailableError, type UpstreamResponse } from "./CoreBankingClient.js";
 import { Upstream } from "./flavour.js";
 
 const ID = "[0-9]{1,15}";
@@ -57,10 +54,10 @@ export function runFilterIsOwn(body: unknown, clientId: number): boolean {
 
 export function registerProxy(
   app: FastifyInstance,
-  client: CoreBankingClient,
-  session: onRequestHookHandler,
-  writes: LoanWrites = new LoanWrites(app.store, client),
+  services: GatewayServices,
+  writes: LoanWrites = new LoanWrites(services.store, services.corebanking),
 ): void {
+  const { corebanking: client, requireSession: session } = services;
   const upstream = new Upstream(client);
   const parseJson = (res: UpstreamResponse): unknown => {
     try {

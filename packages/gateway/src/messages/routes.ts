@@ -3,10 +3,11 @@
  * read mark. Every query is filtered by the session's client id, never by anything the app sends.
  */
 import { type ErrorBody, type MessageSnapshot, MessageStreamEvent, ResultCode } from "@zelora/protocol";
-import type { FastifyInstance, onRequestHookHandler } from "fastify";
-import type { Session, SessionStore } from "../auth/sessions.js";
+import type { FastifyInstance } from "fastify";
+import type { Session } from "../auth/sessions.js";
 import { refuse } from "../errors.js";
-import { Collections, type DocumentStore, type Query } from "../store/index.js";
+import type { GatewayServices } from "../services.js";
+import { Collections, type Query } from "../store/index.js";
 import { messageRecord } from "./records.js";
 
 export interface MessageRouteOptions {
@@ -26,11 +27,10 @@ const frame = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.s
 
 export function registerMessages(
   app: FastifyInstance,
-  store: DocumentStore,
-  session: onRequestHookHandler,
-  sessions: SessionStore,
+  services: GatewayServices,
   options: MessageRouteOptions = {},
 ): void {
+  const { store, sessions, requireSession: session } = services;
   const heartbeatMs = options.heartbeatMs ?? 15_000;
   const streams = new Set<() => void>();
   // Open streams would keep the server from closing.

@@ -1,19 +1,17 @@
 /** POST /app/messages/:id/taken — the client's own open loan offer gets "status" 0 once applied for. */
 import { ResultCode } from "@zelora/protocol";
 import { OfferType } from "@zelora/protocol/loanTerms";
-import type { FastifyInstance, onRequestHookHandler } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { refuse } from "../errors.js";
-import { Collections, type DocumentStore } from "../store/index.js";
+import type { GatewayServices } from "../services.js";
+import { Collections } from "../store/index.js";
 import { OfferClaims } from "./claims.js";
 
 const NOT_AN_OPEN_OFFER = "This offer is not open";
 
-export function registerOfferTaken(
-  app: FastifyInstance,
-  store: DocumentStore,
-  session: onRequestHookHandler,
-  now: () => Date = () => new Date(),
-): void {
+export function registerOfferTaken(app: FastifyInstance, services: GatewayServices): void {
+  const { store, requireSession: session } = services;
+  const now = () => new Date(services.now());
   const claims = new OfferClaims(store, now);
   app.post<{ Params: { id: string } }>(
     "/app/messages/:id/taken",
