@@ -14,7 +14,7 @@ import { HiveHelper, LoanBoxName } from "../packages/app/src/helper/HiveHelper";
 import { recordStore } from "../packages/app/src/helper/RecordStore";
 import { IndexedDbRecordStorage } from "../packages/app/src/platform/recordStorage";
 import { parseJson } from "../packages/app/src/utils/jsonReader";
-import { loanJson } from "../packages/app/test/records/fixtures";
+import { loanJson } from "../packages/app/test/support/fixtures";
 import type { BenchSection } from "./lib/report.js";
 import { median, runs } from "./lib/stats.js";
 

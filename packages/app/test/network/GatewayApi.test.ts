@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GatewayApi } from "../../src/network/GatewayApi";
-import { LocalServer } from "./localServer";
+import { LocalServer } from "../support/localServer";
 
 // Each path answers what the current test put here: a status and a raw body.
 let answer: { status: number; body: string } = { status: 200, body: "{}" };

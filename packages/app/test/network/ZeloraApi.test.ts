@@ -8,8 +8,8 @@ import {
 import { handleError, RefusalWithoutDataError } from "../../src/helper/handleError";
 import { createHttpClient, type HttpAdapterName } from "../../src/network/httpClient";
 import { resolveBaseUrl, ZeloraApi } from "../../src/network/ZeloraApi";
-import { closedPort, json, LocalServer } from "./localServer";
-import { crashLog, fakeSleep, installPreferences, installRecordingTelemetry } from "./recording";
+import { closedPort, json, LocalServer } from "../support/localServer";
+import { crashLog, fakeSleep, installPreferences, installRecordingTelemetry } from "../support/recording";
 
 const TOKEN = "session-token-5f1c9a";
 const consoleLines: string[] = [];
