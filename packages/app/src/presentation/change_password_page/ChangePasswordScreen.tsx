@@ -1,10 +1,10 @@
 /** A new password: from the drawer (signed in) or after the forgotten-password check (phone and proof given). */
 import { useTr } from "../../classes/translation";
 import { useBloc } from "../bloc/hooks";
+import { accountScreenUi as ui } from "../screen/accountScreenUi";
 import { AccountTexts as T } from "../view_model/accountTexts";
 import { ChangePasswordPageBloc, ChangePasswordTexts } from "../view_model/ChangePasswordPageBloc";
 import { AccountPage, ErrorLine } from "../views/AccountPage";
-import { accountScreenUi as ui } from "../views/accountScreenUi";
 import { CustomButton } from "../views/CustomButton";
 import { InputField } from "../views/InputField";
 

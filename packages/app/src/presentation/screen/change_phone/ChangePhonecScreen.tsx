@@ -4,9 +4,9 @@ import { useBloc } from "../../bloc/hooks";
 import { AccountTexts as T } from "../../view_model/accountTexts";
 import { ChangePhoneBloc, ChangePhoneTexts, checkClientInfo } from "../../view_model/ChangePhoneBloc";
 import { AccountPage, SendOtpButton } from "../../views/AccountPage";
-import { accountScreenUi as ui } from "../../views/accountScreenUi";
 import { CustomButton } from "../../views/CustomButton";
 import { InputField } from "../../views/InputField";
+import { accountScreenUi as ui } from "../accountScreenUi";
 
 export function ChangePhonecScreen() {
   const t = useTr();

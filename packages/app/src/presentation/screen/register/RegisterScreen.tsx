@@ -4,9 +4,9 @@ import { useBloc } from "../../bloc/hooks";
 import { AccountTexts as T } from "../../view_model/accountTexts";
 import { checkClientId, RegisterPageBloc, RegisterTexts } from "../../view_model/RegisterPageBloc";
 import { AccountPage, ErrorLine, SendOtpButton } from "../../views/AccountPage";
-import { accountScreenUi as ui } from "../../views/accountScreenUi";
 import { CustomButton } from "../../views/CustomButton";
 import { InputField } from "../../views/InputField";
+import { accountScreenUi as ui } from "../accountScreenUi";
 
 export function RegisterScreen() {
   const t = useTr();

@@ -1,10 +1,10 @@
 /** The account screens' dialogs and navigations, as their Blocs use them. */
 import { tr } from "../../classes/translation";
 import { appNavigator } from "../navigation/appNavigator";
-import { ChangePasswordScreen, NavigationMainScreen } from "../screen/lazyScreens";
-import { LoginScreen } from "../screen/login/LoginScreen";
 import type { AccountUi } from "../view_model/accountUi";
-import { showLoadingDialog, showResultDialog } from "./dialogs";
+import { showLoadingDialog, showResultDialog } from "../views/dialogs";
+import { ChangePasswordScreen, NavigationMainScreen } from "./lazyScreens";
+import { LoginScreen } from "./login/LoginScreen";
 
 export const accountScreenUi: AccountUi = {
   showLoading: showLoadingDialog,
