@@ -142,4 +142,3 @@ export type PushSubscriptionRequest = { token: string } | { webPush: WebPushSubs
 export interface PushSubscriptionResponse {
   topics: string[];
 }
-export * from "./accounts.js";

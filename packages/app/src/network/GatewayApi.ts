@@ -5,23 +5,25 @@
  *   const { token, customerId } = await new GatewayApi().login({ phone, password });
  */
 import type {
-  AccountWriteResponse,
   AppConfigsResponse,
   AppPublicConfig,
+  LoginRequest,
+  LoginResponse,
+  PushSubscriptionRequest,
+  PushSubscriptionResponse,
+  VersionResponse,
+} from "@zelora/protocol";
+import type {
+  AccountWriteResponse,
   ChangePasswordRequest,
   ChangePhoneRequest,
   CheckClientResponse,
   CheckRecordResponse,
-  LoginRequest,
-  LoginResponse,
   OtpSendResponse,
   OtpVerifyResponse,
   PhoneExistsResponse,
-  PushSubscriptionRequest,
-  PushSubscriptionResponse,
   RegisterRequest,
-  VersionResponse,
-} from "@zelora/protocol";
+} from "@zelora/protocol/accounts";
 import type { AxiosRequestConfig } from "axios";
 import { bool, JsonKindError, type JsonMap, listOf, strictInt, text } from "../data/vos/jsonFields";
 import { getGatewayBaseUrl } from "../platform/gatewayUrl";

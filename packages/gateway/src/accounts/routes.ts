@@ -1,3 +1,4 @@
+import { ResultCode } from "@zelora/protocol";
 import {
   AccountFailureText,
   AccountResultCode,
@@ -8,8 +9,7 @@ import {
   type CheckRecordResponse,
   type PhoneExistsResponse,
   type RegisterRequest,
-  ResultCode,
-} from "@zelora/protocol";
+} from "@zelora/protocol/accounts";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { HashUtil } from "../auth/HashUtil.js";
 import { CoreBankingUnavailableError } from "../corebanking/CoreBankingClient.js";

@@ -1,3 +1,4 @@
+import { ResultCode } from "@zelora/protocol";
 import {
   AccountFailureText,
   AccountResultCode,
@@ -5,8 +6,7 @@ import {
   type OtpSendResponse,
   type OtpVerifyRequest,
   type OtpVerifyResponse,
-  ResultCode,
-} from "@zelora/protocol";
+} from "@zelora/protocol/accounts";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { canonicalPhone } from "../accounts/phoneNumber.js";
 import { refuse } from "../errors.js";

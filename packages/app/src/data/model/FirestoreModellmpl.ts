@@ -1,4 +1,4 @@
-import { AccountResultCode } from "@zelora/protocol";
+import { AccountResultCode } from "@zelora/protocol/accounts";
 import { isAxiosError } from "axios";
 import { handleError } from "../../helper/handleError";
 import { GatewayApi } from "../../network/GatewayApi";
