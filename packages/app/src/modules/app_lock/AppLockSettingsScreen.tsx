@@ -69,6 +69,7 @@ export function AppLockSettingsScreen() {
               <input
                 type="checkbox"
                 role="switch"
+                aria-checked={lock.biometricEnabled}
                 checked={lock.biometricEnabled}
                 onChange={(e) => void lock.setBiometricEnabled(e.target.checked)}
               />

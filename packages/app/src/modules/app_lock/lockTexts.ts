@@ -14,7 +14,7 @@ export const LockTexts = {
   biometricReason: { en: "Confirm it is you", my: "သင်ဖြစ်ကြောင်း အတည်ပြုပါ" },
   usePin: { en: "Use PIN", my: "PIN ဖြင့် ဖွင့်ရန်" },
   settingsTitle: { en: "App Lock", my: "အက်ပ်လော့ခ်" },
-  newPin: { en: "New PIN (4 to 6 digits)", my: "PIN နံပါတ်အသစ် (ဂဏန်း ၄ လုံးမှ ၆ လုံး)" },
+  newPin: { en: "New PIN", my: "PIN နံပါတ်အသစ်" },
   confirmPin: { en: "Repeat the PIN", my: "PIN နံပါတ်ကို ထပ်မံရိုက်ထည့်ပါ" },
   setPin: { en: "Set PIN", my: "PIN သတ်မှတ်ရန်" },
   changePin: { en: "Change PIN", my: "PIN ပြောင်းရန်" },
@@ -27,7 +27,7 @@ export const LockTexts = {
   minutes: (n: number) => ({ en: n === 1 ? "1 minute" : `${n} minutes`, my: `${n} မိနစ်` }),
   biometricSwitch: { en: "Unlock with fingerprint or face", my: "လက်ဗွေ သို့မဟုတ် မျက်နှာဖြင့် ဖွင့်ခွင့်ပြုရန်" },
   noPinYet: {
-    en: "Set a PIN so that only you can open your accounts on this phone.",
-    my: "ဤဖုန်းတွင် သင့်အကောင့်ကို သင်တစ်ဦးတည်းသာ ဖွင့်နိုင်ရန် PIN နံပါတ် သတ်မှတ်ပါ။",
+    en: "Set a PIN of 4 to 6 digits so that only you can open your accounts on this phone.",
+    my: "ဤဖုန်းတွင် သင့်အကောင့်ကို သင်တစ်ဦးတည်းသာ ဖွင့်နိုင်ရန် ဂဏန်း ၄ လုံးမှ ၆ လုံးပါသော PIN နံပါတ် သတ်မှတ်ပါ။",
   },
 } as const;

@@ -113,7 +113,7 @@ export function LoanTerms({ heading, terms, agreed, onAgreeChange, error }: Loan
         <span className="zl-agreement">{t.agreement}</span>
       </IonCheckbox>
       {error && (
-        <p style={{ color: "var(--ion-color-danger)", fontSize: 12 }} data-testid="terms-error">
+        <p style={{ color: "var(--ion-color-danger)", fontSize: "0.75rem" }} data-testid="terms-error">
           {error}
         </p>
       )}
@@ -158,7 +158,9 @@ export function TapField({
           {body}
         </div>
       )}
-      {error && <p style={{ color: "var(--ion-color-danger)", fontSize: 12, margin: "2px 12px" }}>{error}</p>}
+      {error && (
+        <p style={{ color: "var(--ion-color-danger)", fontSize: "0.75rem", margin: "2px 12px" }}>{error}</p>
+      )}
     </div>
   );
 }

@@ -22,6 +22,7 @@ export function ReminderSwitch({ className }: { className: string }) {
       <input
         type="checkbox"
         role="switch"
+        aria-checked={reminders?.enabled ?? false}
         data-testid="drawer-reminders"
         disabled={reminders === null}
         checked={reminders?.enabled ?? false}

@@ -30,7 +30,7 @@ export function RepeatLoanIntro() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="repeat-loan-intro" data-screen="RepeatLoanIntro">
-        <p style={{ fontWeight: 700, fontSize: 18 }}>From: ZELORA</p>
+        <p style={{ fontWeight: 700, fontSize: "1.125rem" }}>From: ZELORA</p>
         <p style={{ fontWeight: 700 }}>{t.greeting}</p>
         <p style={{ color: "#080202" }}>{t.repeatOffer}</p>
         <LetterButtons

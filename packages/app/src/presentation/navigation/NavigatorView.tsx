@@ -11,6 +11,7 @@ function DialogLayer({ navigator, entry }: { navigator: Navigator; entry: StackE
   const Dialog = entry.component;
   const close = (result?: unknown) => navigator.remove(entry.key, result);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the dialog closes it; its own buttons do so for the keyboard
     <div
       className="zl-dialog-backdrop"
       data-testid="dialog-backdrop"

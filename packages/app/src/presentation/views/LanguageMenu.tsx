@@ -54,12 +54,16 @@ export function LanguageMenu({ onSelected }: { onSelected: (language: Language) 
       </button>
       {anchor &&
         createPortal(
-          <div className="zl-language-backdrop" role="presentation" onClick={() => setAnchor(null)}>
+          // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the list closes it; its entries are buttons
+          <div
+            className="zl-language-backdrop"
+            role="presentation"
+            onClick={(e) => e.target === e.currentTarget && setAnchor(null)}
+          >
             <div
               className="zl-language-list"
               role="menu"
               style={{ top: anchor.bottom, right: Math.max(4, window.innerWidth - anchor.right) }}
-              onClick={(e) => e.stopPropagation()}
             >
               {Language.languageList().map((language) => (
                 <LanguageMenuEntry

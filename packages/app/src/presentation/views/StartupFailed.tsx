@@ -6,7 +6,7 @@ export function StartupFailed({ onRetry }: { onRetry: () => void }) {
       data-testid="startup-failed"
       style={{ padding: 24, textAlign: "center", fontFamily: "inherit" }}
     >
-      <h1 style={{ fontSize: 20, color: "#023047" }}>ZELORA</h1>
+      <h1 style={{ fontSize: "1.25rem", color: "#023047" }}>ZELORA</h1>
       <p lang="my">ZELORA ကို စတင်၍ မရပါ။ ထပ်မံကြိုးစားကြည့်ပါ။</p>
       <p lang="en">ZELORA could not start. Please try again.</p>
       <button

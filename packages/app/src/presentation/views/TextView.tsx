@@ -1,4 +1,8 @@
-/** A text label in one style: <TextView text="..." size={14} color={AppColors.primary} fontWeight="bold" />. */
+/**
+ * A text label in one style: <TextView text="..." size={14} color={AppColors.primary} fontWeight="bold" />.
+ * `size` is in pixels at the phone's standard text size; it is drawn in rem, so the phone's
+ * text-size setting scales it.
+ */
 import type { CSSProperties } from "react";
 
 export interface TextViewProps {
@@ -17,7 +21,7 @@ export function TextView({
   textAlign = "start",
 }: TextViewProps) {
   return (
-    <span className="zl-text" style={{ fontSize: size, color, fontWeight, textAlign }}>
+    <span className="zl-text" style={{ fontSize: `${size / 16}rem`, color, fontWeight, textAlign }}>
       {text}
     </span>
   );

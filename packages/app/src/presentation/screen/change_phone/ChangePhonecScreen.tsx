@@ -14,6 +14,7 @@ export function ChangePhonecScreen() {
   const check = () => void ChangePhonecScreen.checkClientInfo(bloc);
   return (
     <AccountPage screen="ChangePhonecScreen" title={t(ChangePhoneTexts.title)}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the blur comes from the field inside, by touch or keyboard alike */}
       <div onBlur={check}>
         <InputField
           label={t(T.clientId)}
@@ -22,6 +23,7 @@ export function ChangePhonecScreen() {
           onChanged={(text) => bloc.onChangeClientId(text)}
         />
       </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the blur comes from the field inside, by touch or keyboard alike */}
       <div onBlur={check}>
         <InputField
           label={t(ChangePhoneTexts.newPhone)}

@@ -125,6 +125,7 @@ function Drawer({ bloc }: { bloc: NavigationMainPageBloc }) {
   if (!bloc.drawerOpen) return null;
   const code = (c: DrawerCode) => () => void bloc.onDrawerCode(c);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap beside the drawer closes it; Escape does so for the keyboard
     <div
       className="zl-drawer-backdrop"
       data-testid="drawer-backdrop"

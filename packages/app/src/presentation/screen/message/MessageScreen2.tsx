@@ -86,7 +86,7 @@ function MessageCard({ message, onTap }: { message: InboxMessage; onTap: () => v
           {LINK_TEXT}
         </span>
       </p>
-      <div style={{ textAlign: "right", color: "grey", fontSize: 13 }} data-testid="message-date">
+      <div style={{ textAlign: "right", color: "grey", fontSize: "0.8125rem" }} data-testid="message-date">
         {message.date ? format(message.date, "yyyy-MM-dd HH:mm:ss") : ""}
       </div>
     </button>

@@ -14,6 +14,7 @@ export function RegisterScreen() {
   const check = () => void checkClientId(bloc, ui);
   return (
     <AccountPage screen="RegisterScreen" title={t(RegisterTexts.title)}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the blur comes from the field inside, by touch or keyboard alike */}
       <div onBlur={check}>
         <InputField
           label={t(T.clientId)}
@@ -22,6 +23,7 @@ export function RegisterScreen() {
           onChanged={(text) => bloc.onChangeClientId(text)}
         />
       </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the blur comes from the field inside, by touch or keyboard alike */}
       <div onBlur={check}>
         <InputField
           label={t(T.mobileNumber)}
