@@ -30,7 +30,7 @@ describe("AppVersion", () => {
 describe("shared views", () => {
   it("TextView defaults to size 16 and normal weight", () => {
     const out = html(TextView, { text: "Hello" });
-    expect(out).toContain("font-size:16px");
+    expect(out).toContain("font-size:1rem");
     expect(out).toContain("font-weight:normal");
   });
 
@@ -38,7 +38,7 @@ describe("shared views", () => {
     const out = html(CustomButton, { text: "OK", onPressed: () => {} });
     expect(out).toContain("min-height:38px");
     expect(out).toContain("--background:#023047");
-    expect(out).toMatch(/font-size:14px;color:#ffffff/);
+    expect(out).toMatch(/font-size:0.875rem;color:#ffffff/);
   });
 
   it.each([
