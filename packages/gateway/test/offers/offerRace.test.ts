@@ -129,64 +129,69 @@ const stores: [string, (() => DocumentStore[]) | null][] = [
 ];
 
 describe.each(stores)("two gateways on %s", (name, open) => {
-  it.skipIf(!open)(`${PARALLEL} parallel applications for one offer make one loan`, async () => {
-    const [storeA, storeB] = open!();
-    const gateways = await Promise.all(
-      [storeA!, storeB!].map(
-        async (store) =>
-          (await testGateway(tmp.dir, { COREBANKING_URL: sim.url, LOG_LEVEL: "error" }, { store })).app,
-      ),
-    );
-    try {
-      const offerId = `race-${name.replaceAll(" ", "-")}-${Date.now()}`;
-      await seed(storeA!, offerId);
-      const login = await gateways[0]!.inject({
-        method: "POST",
-        url: "/app/login",
-        payload: { phone: demoAccounts[0].phone, password: demoAccounts[0].password },
-      });
-      const token = login.json().token as string;
-      const body = await expressBody(gateways[1]!, token);
-      await admin.clearRequests();
-
-      const answers = await Promise.all(
-        Array.from({ length: PARALLEL }, (_, i) =>
-          gateways[i % 2]!.inject({
-            method: "POST",
-            url: "/v1/loans",
-            payload: body,
-            headers: { authorization: `Bearer ${token}` },
-          }),
+  it.skipIf(!open)(
+    `${PARALLEL} parallel applications for one offer make one loan`,
+    async () => {
+      const [storeA, storeB] = open!();
+      const gateways = await Promise.all(
+        [storeA!, storeB!].map(
+          async (store) =>
+            (await testGateway(tmp.dir, { COREBANKING_URL: sim.url, LOG_LEVEL: "error" }, { store })).app,
         ),
       );
-      const loans = (await upstream(`/loans?externalId=offer-${offerId}`)).pageItems;
-      const forwarded = (await admin.requests()).filter((r) => r.method === "POST" && r.path === "/loans");
-      const statuses = answers.map((a) => a.statusCode);
-      console.info(
-        `offer race on ${name}: ${PARALLEL} sent, ${statuses.filter((s) => s === 200).length} answered 200, ` +
-          `${statuses.filter((s) => s === 403).length} refused, ${forwarded.length} forwarded, ${loans.length} loan made`,
-      );
-      expect(loans).toHaveLength(1);
-      expect(forwarded).toHaveLength(1);
-      expect(statuses.every((s) => s === 200 || s === 403)).toBe(true);
-      for (const a of answers.filter((x) => x.statusCode === 200))
-        expect(a.json().resourceId).toBe(loans[0].id);
-
-      // The claim is shared too: approvals counted on one instance hold on the other.
-      const loanId = loans[0].id as number;
-      const approve = (g: FastifyInstance) =>
-        g.inject({
+      try {
+        const offerId = `race-${name.replaceAll(" ", "-")}-${Date.now()}`;
+        await seed(storeA!, offerId);
+        const login = await gateways[0]!.inject({
           method: "POST",
-          url: `/v1/loans/${loanId}?command=approve`,
-          payload: approvalCommand(loanDate(lenderDay(new Date()))),
-          headers: { authorization: `Bearer ${token}` },
+          url: "/app/login",
+          payload: { phone: demoAccounts[0].phone, password: demoAccounts[0].password },
         });
-      expect((await approve(gateways[0]!)).statusCode).toBe(200);
-      expect((await approve(gateways[1]!)).statusCode).toBe(200);
-      expect((await approve(gateways[0]!)).statusCode).toBe(403);
-    } finally {
-      await Promise.all(gateways.map((g) => g.close()));
-      await Promise.all([storeA!, storeB!].map((s) => s.close()));
-    }
-  });
+        const token = login.json().token as string;
+        const body = await expressBody(gateways[1]!, token);
+        await admin.clearRequests();
+
+        const answers = await Promise.all(
+          Array.from({ length: PARALLEL }, (_, i) =>
+            gateways[i % 2]!.inject({
+              method: "POST",
+              url: "/v1/loans",
+              payload: body,
+              headers: { authorization: `Bearer ${token}` },
+            }),
+          ),
+        );
+        const loans = (await upstream(`/loans?externalId=offer-${offerId}`)).pageItems;
+        const forwarded = (await admin.requests()).filter((r) => r.method === "POST" && r.path === "/loans");
+        const statuses = answers.map((a) => a.statusCode);
+        console.info(
+          `offer race on ${name}: ${PARALLEL} sent, ${statuses.filter((s) => s === 200).length} answered 200, ` +
+            `${statuses.filter((s) => s === 403).length} refused, ${forwarded.length} forwarded, ${loans.length} loan made`,
+        );
+        expect(loans).toHaveLength(1);
+        expect(forwarded).toHaveLength(1);
+        expect(statuses.every((s) => s === 200 || s === 403)).toBe(true);
+        for (const a of answers.filter((x) => x.statusCode === 200))
+          expect(a.json().resourceId).toBe(loans[0].id);
+
+        // The claim is shared too: approvals counted on one instance hold on the other.
+        const loanId = loans[0].id as number;
+        const approve = (g: FastifyInstance) =>
+          g.inject({
+            method: "POST",
+            url: `/v1/loans/${loanId}?command=approve`,
+            payload: approvalCommand(loanDate(lenderDay(new Date()))),
+            headers: { authorization: `Bearer ${token}` },
+          });
+        expect((await approve(gateways[0]!)).statusCode).toBe(200);
+        expect((await approve(gateways[1]!)).statusCode).toBe(200);
+        expect((await approve(gateways[0]!)).statusCode).toBe(403);
+      } finally {
+        await Promise.all(gateways.map((g) => g.close()));
+        await Promise.all([storeA!, storeB!].map((s) => s.close()));
+      }
+      // The emulator queues transactions on one document; under a full test run that can take a while.
+    },
+    120_000,
+  );
 });
