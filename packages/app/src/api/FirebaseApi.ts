@@ -5,16 +5,13 @@
  *   await new FirebaseApi().initNotifications();
  */
 import { clientTopic } from "@zelora/protocol";
-import type { ComponentType } from "react";
 import { MessageStream } from "../data/model/MessageStream";
 import { GatewayApi } from "../network/GatewayApi";
 import { CustomerDao } from "../persistance/CustomerDao";
 import { localNotifications } from "../platform/notifications";
 import { type PushMessaging, pushMessaging, type RemoteMessage } from "../platform/push";
-import { appNavigator } from "../presentation/navigation/appNavigator";
 import { openMessagePage } from "../presentation/screen/messagePages";
 import { debugLog } from "../utils/debugLog";
-import { appGlobals } from "../utils/globals";
 import { backgroundMessageHandler } from "./notificationListeners";
 import { PermissionUtil } from "./PermissionUtil";
 import { isAddressedTo, notificationFor, openedMessagePage } from "./pushMessages";
