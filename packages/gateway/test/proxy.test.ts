@@ -346,7 +346,7 @@ describe("/v1 proxy, reading side", () => {
     const slowTmp = tempDir();
     const slow = await testGateway(
       slowTmp.dir,
-      { COREBANKING_URL: sim.url },
+      { COREBANKING_URL: sim.url, COREBANKING_FLAVOUR: flavour },
       {
         coreBankingTimeouts: { connectMs: 1000, sendReceiveMs: 200 },
       },
