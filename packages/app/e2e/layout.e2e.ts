@@ -26,12 +26,14 @@ const t = (lang: Lang, en: string, my: string) => (lang === "en" ? en : my);
 
 /** Reviews what the page shows at each phone size; answers the faults. */
 async function look(app: AppPage, lang: Lang, name: string): Promise<string[]> {
-  await app.page.waitForTimeout(150); // let transitions settle before measuring
+  await app.page.waitForTimeout(120); // let transitions settle before measuring
   const faults: string[] = [];
   for (const size of REVIEW_VIEWPORTS) {
     await app.page.setViewportSize(size);
-    await app.page.waitForTimeout(100);
-    faults.push(...(await reviewScreen(app, `${name}-${lang}-${size.width}`)));
+    await app.page.waitForTimeout(60);
+    // Playwright's trial clicks on the smaller screen, where a control is likelier to be covered.
+    const trialClicks = size.width === 320;
+    faults.push(...(await reviewScreen(app, `${name}-${lang}-${size.width}`, { trialClicks })));
   }
   await app.page.setViewportSize(PHONE_VIEWPORT);
   return faults;

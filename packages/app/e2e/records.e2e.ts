@@ -70,12 +70,20 @@ describe("record boxes in the browser", () => {
         ),
       client,
     );
+    // A live session (the demo client's): without one the first refresh would end it and sign out.
+    const login = await fetch(`${h.baseUrl}/app/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone: "09420000001", password: "zelora123" }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    await app.page.evaluate((t) => localStorage.setItem("CapacitorStorage.userToken", t), token);
     await app.page.reload();
     await screen(app.page, "NavigationMainScreen");
     const stored = await storedBox(app.page, "CustomerBoxName");
     expect(stored).toEqual([[0, Array.from(recordStore.encode(CustomerVO.fromJson(client)))]]);
-    // Without a session the main screen's background refreshes get 401s; nothing else may fail.
-    expect(app.consoleErrors.filter((e) => !e.includes("status of 401"))).toEqual([]);
+    // The session is another client's, so the main screen's refreshes of client 12 are refused (403).
+    expect(app.consoleErrors.filter((e) => !/status of 40[13]/.test(e))).toEqual([]);
   });
 
   it("an undecodable client box is emptied and the app starts at the login screen", async () => {

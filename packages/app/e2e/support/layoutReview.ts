@@ -266,8 +266,11 @@ async function describeControl(control: Locator): Promise<string> {
   });
 }
 
-/** Faults of what the page shows now (empty when sound); controls are tried without tapping them. */
-export async function layoutFaults(page: Page): Promise<string[]> {
+/**
+ * Faults of what the page shows now (empty when sound). Every control's centre is hit-tested; with
+ * `trialClicks` Playwright also tries each (its actionability checks, no tap), which costs more.
+ */
+export async function layoutFaults(page: Page, { trialClicks = true } = {}): Promise<string[]> {
   // Functions handed to the page may carry a transpiler's name helper.
   await page.evaluate("globalThis.__name ??= (f) => f");
   await page.evaluate(() => {
@@ -297,6 +300,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       continue;
     }
     // Playwright's own actionability: visible, stable, enabled and receiving the pointer where drawn.
+    if (!trialClicks) continue;
     try {
       await control.click({ trial: true, timeout: 2_000 });
     } catch (error) {
@@ -311,12 +315,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
 }
 
 /** Screenshot to test-artifacts/e2e/review/<name>.png, then the faults of the screen. */
-export async function reviewScreen(app: AppPage, name: string): Promise<string[]> {
+export async function reviewScreen(
+  app: AppPage,
+  name: string,
+  options: { trialClicks?: boolean } = {},
+): Promise<string[]> {
   const { page } = app;
   await page.evaluate(() => document.fonts.ready);
   const dir = join(artifactsDir, "review");
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
-  const faults = await layoutFaults(page);
+  const faults = await layoutFaults(page, options);
   return faults.map((f) => `${name}: ${f}`);
 }
