@@ -63,6 +63,8 @@ const bodies: Record<BodyScreen, ComponentType> = {
   calculator: MyLoan,
 };
 
+const MENU = { en: "Menu", my: "မီနူး" } as const;
+
 const bottomIcons = [grid, documentText, chatbubbleEllipses, informationCircle];
 
 const navigation: MainScreenNavigation = {
@@ -131,7 +133,7 @@ function Drawer({ bloc }: { bloc: NavigationMainPageBloc }) {
       data-testid="drawer-backdrop"
       onClick={(e) => e.target === e.currentTarget && bloc.setDrawerOpen(false)}
     >
-      <nav className="zl-drawer" data-testid="drawer" aria-label="Menu">
+      <nav className="zl-drawer" data-testid="drawer" aria-label={t(MENU)}>
         <DrawerItem testId="drawer-home" icon={home} text={{ en: "Home", my: "မူလစာမျက်နှာ" }} onTap={code(0)} />
         <DrawerItem testId="drawer-saving" icon={grid} text={bottomEntries[0].label} onTap={code(1)} />
         <DrawerItem testId="drawer-loan" icon={documentText} text={bottomEntries[1].label} onTap={code(2)} />
@@ -222,7 +224,11 @@ export function NavigationMainScreen() {
       <IonHeader>
         <IonToolbar className="zl-toolbar-light">
           <IonButtons slot="start">
-            <IonButton aria-label="Menu" data-testid="drawer-button" onClick={() => bloc.setDrawerOpen(true)}>
+            <IonButton
+              aria-label={t(MENU)}
+              data-testid="drawer-button"
+              onClick={() => bloc.setDrawerOpen(true)}
+            >
               <IonIcon slot="icon-only" icon={menu} style={{ color: AppColors.primary }} />
             </IonButton>
           </IonButtons>
