@@ -252,6 +252,7 @@ describe("two gateways behind nginx", () => {
 
     const stream = await via("/app/messages/stream", { headers: auth });
     expect(stream.headers.get("content-type")).toContain("text/event-stream");
+    expect(stream.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
     const first = await Promise.race([
       readStream(stream, "event: snapshot"),
       new Promise<never>((_, fail) => setTimeout(() => fail(new Error("the snapshot was held back")), 5000)),

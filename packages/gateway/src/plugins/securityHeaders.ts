@@ -1,5 +1,6 @@
-import helmet from "@fastify/helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
 
 /** Addresses outside the gateway's own origin that the web app reaches. */
 export interface AppOrigins {
@@ -46,6 +47,26 @@ export function appDirectives(origins: AppOrigins): Record<string, string[]> {
   };
 }
 
+/** The headers helmet sets for this policy, worked out once (none of them depends on the request). */
+export function securityHeaders(directives: Record<string, string[]>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string) => {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives },
+    strictTransportSecurity: false,
+    frameguard: { action: "deny" },
+    referrerPolicy: { policy: "no-referrer" },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, () => {});
+  return headers;
+}
+
 /**
  * Security headers on every answer, errors and 404s included: the given CSP, no framing, nosniff,
  * no referrer; HSTS only on answers that went out over TLS (directly or, with TRUST_PROXY, at the proxy).
@@ -54,12 +75,10 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   directives: Record<string, string[]>,
 ): Promise<void> {
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives },
-    strictTransportSecurity: false,
-    frameguard: { action: "deny" },
-    referrerPolicy: { policy: "no-referrer" },
+  // Set from a fixed list: building them per request cost a third of the throughput of a small answer.
+  const headers = securityHeaders(directives);
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.headers(headers);
   });
   app.addHook("onSend", async (request, reply) => {
     if (request.protocol === "https")
