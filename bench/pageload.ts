@@ -49,8 +49,19 @@ async function startChrome(): Promise<Chrome> {
   };
 }
 
-/** One Lighthouse run in its default (mobile, simulated slow 4G and 4× CPU) configuration. */
+/** One Lighthouse run; a run that fails to record its trace (a busy machine) is run again, twice at most. */
 async function audit(port: number, url: string, keepStorage = false): Promise<PageLoad> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await auditOnce(port, url, keepStorage);
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+/** One Lighthouse run in its default (mobile, simulated slow 4G and 4× CPU) configuration. */
+async function auditOnce(port: number, url: string, keepStorage: boolean): Promise<PageLoad> {
   const result = await lighthouse(url, {
     port,
     output: "json",
