@@ -9,6 +9,7 @@ import { demoAccounts, seedDocuments } from "@zelora/sandbox/seed/documents.js";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempDir, testGateway } from "../helpers.js";
+import { expressPreview } from "../offers/expressApplication.js";
 
 const ADMIN = "flavour-test-admin-token";
 
@@ -23,34 +24,14 @@ interface Case {
   answer: (body: any, status: number) => void;
 }
 
-const preview = {
-  dateFormat: "dd MMMM yyyy",
-  locale: "en_GB",
-  productId: 34,
+const preview = expressPreview({
   principal: "300000",
-  loanTermFrequency: 3,
-  loanTermFrequencyType: 2,
-  numberOfRepayments: 3,
-  repaymentEvery: 1,
-  repaymentFrequencyType: 2,
-  repaymentFrequencyNthDayType: 2,
-  repaymentFrequencyDayOfWeekType: 3,
-  interestRatePerPeriod: 28,
-  amortizationType: 1,
-  interestType: 0,
-  interestCalculationPeriodType: 1,
   expectedDisbursementDate: "10 March 2031",
-  transactionProcessingStrategyId: 2,
-  loanType: "individual",
   submittedOnDate: "05 February 2025",
-  clientId: "1001",
-  fundId: 1,
-  linkAccountId: demo.savings.compulsory,
-  loanOfficerId: demo.loanOfficers.minThu,
   interestChargedFromDate: "",
   repaymentsStartingFromDate: null,
   charges: [],
-};
+});
 
 const L = demo.loans.active;
 const cases: Case[] = [

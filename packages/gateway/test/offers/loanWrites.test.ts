@@ -18,6 +18,7 @@ import { addDays, holidayDays, isWorkingDay, loanDate } from "../../src/offers/c
 import { OFFER_LOANS } from "../../src/offers/claims.js";
 import { Collections } from "../../src/store/index.js";
 import { tempDir, testGateway } from "../helpers.js";
+import { expressPreview } from "./expressApplication.js";
 
 const ADMIN = "loan-writes-test-admin-token";
 /** CI runs this file against both servers the gateway speaks to. */
@@ -58,33 +59,13 @@ type NanoFields = ConstructorParameters<typeof NanoLoanVO>[0];
 /** The express application exactly as the app writes it for client 1001 (current loan 120). */
 async function expressBody(): Promise<Record<string, unknown>> {
   const day = loanDate(firstExpressDay());
-  const fields: NanoFields = {
-    dateFormat: "dd MMMM yyyy",
-    locale: "en_GB",
-    productId: 34,
+  const fields: NanoFields = expressPreview({
     principal: "500000",
-    loanTermFrequency: 3,
-    loanTermFrequencyType: 2,
-    numberOfRepayments: 3,
-    repaymentEvery: 1,
-    repaymentFrequencyType: 2,
-    repaymentFrequencyNthDayType: 2,
-    repaymentFrequencyDayOfWeekType: 3,
-    interestRatePerPeriod: 28,
-    amortizationType: 1,
-    interestType: 0,
-    interestCalculationPeriodType: 1,
     expectedDisbursementDate: day,
-    transactionProcessingStrategyId: 2,
-    loanType: "individual",
     submittedOnDate: loanDate(today()),
-    clientId: "1001",
-    linkAccountId: demo.savings.compulsory,
-    loanOfficerId: demo.loanOfficers.minThu,
     interestChargedFromDate: "",
     charges: "",
-    fundId: 1,
-  };
+  });
   const preview = new NanoLoanVO(fields).toJson();
   const due = await firstDueDate(preview);
   return new NanoLoanVO({

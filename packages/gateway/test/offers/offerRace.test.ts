@@ -18,6 +18,7 @@ import {
   SqliteDocumentStore,
 } from "../../src/store/index.js";
 import { firestoreSkipReason, tempDir, testGateway } from "../helpers.js";
+import { expressPreview } from "./expressApplication.js";
 
 const ADMIN = "offer-race-test-admin-token";
 const PARALLEL = 20;
@@ -70,33 +71,13 @@ async function expressBody(gateway: FastifyInstance, token: string) {
   const holidays = holidayDays(await upstream("/holidays"));
   let day = addDays(lenderDay(new Date()), 4);
   while (!isWorkingDay(day, holidays)) day = addDays(day, 1);
-  const fields = {
-    dateFormat: "dd MMMM yyyy",
-    locale: "en_GB",
-    productId: 34,
+  const fields = expressPreview({
     principal: "500000",
-    loanTermFrequency: 3,
-    loanTermFrequencyType: 2,
-    numberOfRepayments: 3,
-    repaymentEvery: 1,
-    repaymentFrequencyType: 2,
-    repaymentFrequencyNthDayType: 2,
-    repaymentFrequencyDayOfWeekType: 3,
-    interestRatePerPeriod: 28,
-    amortizationType: 1,
-    interestType: 0,
-    interestCalculationPeriodType: 1,
     expectedDisbursementDate: loanDate(day),
-    transactionProcessingStrategyId: 2,
-    loanType: "individual",
     submittedOnDate: loanDate(lenderDay(new Date())),
-    clientId: "1001",
-    linkAccountId: demo.savings.compulsory,
-    loanOfficerId: demo.loanOfficers.minThu,
     interestChargedFromDate: "",
     charges: "",
-    fundId: 1,
-  };
+  });
   const preview = await gateway.inject({
     method: "POST",
     url: "/v1/loans?command=calculateLoanSchedule",
