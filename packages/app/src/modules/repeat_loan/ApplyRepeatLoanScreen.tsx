@@ -74,7 +74,9 @@ export function ApplyRepeatLoanScreen() {
           <IonButtons slot="start">
             <AppBackButton />
           </IonButtons>
-          <IonTitle>{tr(t.applyLoan)}</IonTitle>
+          <IonTitle>
+            <span className="zl-title">{tr(t.applyLoan)}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="apply-repeat-loan" data-screen="ApplyRepeatLoanScreen">

@@ -26,7 +26,9 @@ export function RepeatLoanIntro() {
           <IonButtons slot="start">
             <AppBackButton />
           </IonButtons>
-          <IonTitle>{tr(t.messageDetails)}</IonTitle>
+          <IonTitle>
+            <span className="zl-title">{tr(t.messageDetails)}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="repeat-loan-intro" data-screen="RepeatLoanIntro">

@@ -33,7 +33,9 @@ export function WhiteAppBar({ title }: { title: string }) {
         <IonButtons slot="start">
           <AppBackButton />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          <span className="zl-title">{title}</span>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -161,7 +161,9 @@ export function LoanDetailScreen({ loan }: { loan: LoanVO }) {
       <WhiteAppBar title={loan.productName ?? ""} />
       <IonContent scrollY={false} data-screen="LoanDetailScreen">
         <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-          <LoanAccountCardView loan={loan} />
+          <div style={{ flex: "none", maxHeight: "45%", overflowY: "auto" }}>
+            <LoanAccountCardView loan={loan} />
+          </div>
           <TabBar
             variant="icon"
             selected={tab}

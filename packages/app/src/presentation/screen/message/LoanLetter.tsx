@@ -45,7 +45,9 @@ export function LoanLetter({
           <IonButtons slot="start">
             <AppBackButton />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="zl-title">{title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid={testId} data-screen={screen}>

@@ -104,7 +104,9 @@ export function MessageDetailScreen({ title, body, imageUrl }: MessageDetailScre
           <IonButtons slot="start">
             <AppBackButton />
           </IonButtons>
-          <IonTitle>{tr({ en: "Message Details", my: "အသေးစိတ်" })}</IonTitle>
+          <IonTitle>
+            <span className="zl-title">{tr({ en: "Message Details", my: "အသေးစိတ်" })}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="message-detail" data-screen="MessageDetailScreen">

@@ -43,7 +43,9 @@ export function NanoLoanScreen({ docId, amount }: NanoLoanScreenProps) {
           <IonButtons slot="start">
             <AppBackButton />
           </IonButtons>
-          <IonTitle>Express Loan Form</IonTitle>
+          <IonTitle>
+            <span className="zl-title">Express Loan Form</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="nano-loan-form" data-screen="NanoLoanScreen">

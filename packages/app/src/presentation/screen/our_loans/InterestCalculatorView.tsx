@@ -74,7 +74,9 @@ export function InterestCalculatorView({ config, title }: InterestCalculatorView
   return (
     <div className="zl-calculator" data-testid="calculator">
       <IonToolbar color="primary">
-        <IonTitle>{tr(title)}</IonTitle>
+        <IonTitle>
+          <span className="zl-title">{tr(title)}</span>
+        </IonTitle>
       </IonToolbar>
       <div className="zl-calculator-body">
         <div className="zl-calculator-line" data-testid="principal-line">

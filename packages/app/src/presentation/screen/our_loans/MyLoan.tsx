@@ -53,7 +53,9 @@ export function MyLoan() {
               <AppBackButton />
             </IonButtons>
           )}
-          <IonTitle>{tr({ en: "Loan Calculator", my: "ချေးငွေတွက်ချက်ရန်" })}</IonTitle>
+          <IonTitle>
+            <span className="zl-title">{tr({ en: "Loan Calculator", my: "ချေးငွေတွက်ချက်ရန်" })}</span>
+          </IonTitle>
         </IonToolbar>
         <IonToolbar color="primary">
           <IonSegment

@@ -28,7 +28,9 @@ export function MyWebView({ url, title }: MyWebViewProps) {
             <IonButtons slot="start">
               <AppBackButton />
             </IonButtons>
-            <IonTitle>{title}</IonTitle>
+            <IonTitle>
+              <span className="zl-title">{title}</span>
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
       )}
