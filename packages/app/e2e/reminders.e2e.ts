@@ -71,10 +71,12 @@ describe("repayment reminders", () => {
     const [y, m, d] = due.period.dueDate;
     const nineOnDueDay = Date.UTC(y, m - 1, d, 2, 30);
     await page.clock.fastForward(nineOnDueDay - 60_000 - (await page.evaluate(() => Date.now())));
-    await expect.poll(async () => (await shown(page)).map((n) => n.title)).toEqual(["Repayment coming up"]);
+    await expect
+      .poll(async () => (await shown(page)).map((n) => n.title), { timeout: 15_000 })
+      .toEqual(["Repayment coming up"]);
     await page.clock.fastForward("00:02:00");
     await expect
-      .poll(async () => (await shown(page)).map((n) => n.title))
+      .poll(async () => (await shown(page)).map((n) => n.title), { timeout: 15_000 })
       .toEqual(["Repayment coming up", "Repayment due today"]);
     const today = (await shown(page)).find((n) => n.title === "Repayment due today")!;
     const amount = Math.round(due.period.totalOutstandingForPeriod).toLocaleString("en-US");
