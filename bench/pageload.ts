@@ -18,8 +18,9 @@ export interface PageLoad {
 
 export interface PageLoadResult {
   runs: number;
-  baseline: PageLoad;
-  login: PageLoad;
+  /** Bare page and login screen; absent when a partial run leaves their rotation out. */
+  baseline?: PageLoad;
+  login?: PageLoad;
   /** The login screen from a gzip static server, when the app's own server sends it uncompressed. */
   loginGzip?: PageLoad;
   /** The login screen's own markup and styles as a static page with no script. */
@@ -104,10 +105,23 @@ export async function measurePageLoad(
   appUrl: string,
   baselineUrl: string,
   credentials: Credentials | null,
-  gzipAppUrl?: string,
-  staticUrl?: string,
+  gzipAppUrl: string | undefined,
+  staticUrl: string | undefined,
+  parts: { rotation: boolean; main: boolean },
 ): Promise<PageLoadResult> {
   const n = runs();
+  const rotation = parts.rotation ? await loginRotation(n, appUrl, baselineUrl, gzipAppUrl, staticUrl) : {};
+  const main = parts.main ? await signedInStart(n, appUrl, credentials) : "not run (BENCH_ONLY)";
+  return { runs: n, ...rotation, main };
+}
+
+async function loginRotation(
+  n: number,
+  appUrl: string,
+  baselineUrl: string,
+  gzipAppUrl?: string,
+  staticUrl?: string,
+): Promise<Omit<PageLoadResult, "runs" | "main">> {
   const baseline: PageLoad[] = [];
   const login: PageLoad[] = [];
   const loginGzip: PageLoad[] = [];
@@ -123,7 +137,19 @@ export async function measurePageLoad(
   } finally {
     await chrome.close();
   }
+  return {
+    baseline: medians(baseline),
+    login: medians(login),
+    ...(gzipAppUrl ? { loginGzip: medians(loginGzip) } : {}),
+    ...(staticUrl ? { staticLimit: medians(staticLimit) } : {}),
+  };
+}
 
+async function signedInStart(
+  n: number,
+  appUrl: string,
+  credentials: Credentials | null,
+): Promise<PageLoad | string> {
   let main: PageLoad | string;
   const signedIn = await startChrome();
   try {
@@ -146,12 +172,5 @@ export async function measurePageLoad(
   } finally {
     await signedIn.close();
   }
-  return {
-    runs: n,
-    baseline: medians(baseline),
-    login: medians(login),
-    ...(gzipAppUrl ? { loginGzip: medians(loginGzip) } : {}),
-    ...(staticUrl ? { staticLimit: medians(staticLimit) } : {}),
-    main,
-  };
+  return main;
 }

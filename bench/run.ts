@@ -1,8 +1,11 @@
 /**
  * `npm run bench`: builds the app and the baseline page, starts a fresh local stack on free ports,
  * runs every benchmark and writes bench/results.json and bench/RESULTS.md.
+ *
+ * BENCH_ONLY=login,offline (any of SECTIONS) runs only those parts and writes to bench/partial/, so
+ * that the committed results always come from one whole run.
  */
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -20,6 +23,24 @@ import { measureSize, type SizeResult } from "./size.js";
 const here = fileURLToPath(new URL(".", import.meta.url));
 const budgetKb = Number(process.env.FIRST_LOAD_JS_BUDGET_KB ?? 150);
 const GOAL_FIRST_LOAD_KB = 120;
+
+/** "login" is the Lighthouse rotation of the bare page, the login screen and its static limit; "main" the signed-in start. */
+const SECTIONS = ["size", "login", "main", "offline", "records", "gateway"] as const;
+type Section = (typeof SECTIONS)[number];
+
+function selectedSections(only = process.env.BENCH_ONLY): Set<Section> {
+  if (!only?.trim()) return new Set(SECTIONS);
+  const names = only
+    .split(",")
+    .map((n) => n.trim())
+    .filter(Boolean);
+  const unknown = names.filter((n) => !(SECTIONS as readonly string[]).includes(n));
+  if (unknown.length)
+    throw new Error(`BENCH_ONLY: unknown ${unknown.join(", ")}; known: ${SECTIONS.join(", ")}`);
+  return new Set(names as Section[]);
+}
+
+const NOT_RUN = "not run (BENCH_ONLY)";
 
 interface AppServer {
   url: string;
@@ -50,9 +71,9 @@ async function serveApp(appDir: string, dataDir: string): Promise<AppServer> {
 }
 
 /** Benchmarks of other parts, each a module exporting run(); absent ones are reported as pending. */
-async function otherBenchmarks(urls: { app: string }): Promise<Record<string, unknown>> {
+async function otherBenchmarks(urls: { app: string }, names: string[]): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
-  for (const name of ["records", "gateway"]) {
+  for (const name of names) {
     const file = join(here, `${name}.bench.ts`);
     if (!existsSync(file)) {
       out[name] = "pending: no benchmark yet";
@@ -68,17 +89,29 @@ async function otherBenchmarks(urls: { app: string }): Promise<Record<string, un
   return out;
 }
 
-function goals(size: SizeResult, page: PageLoadResult, offline: OfflineStart | string): Goal[] {
-  const main = typeof page.main === "string" ? null : page.main;
-  const limit = page.staticLimit;
-  const lcpRatio = limit ? page.login.lcpMs / limit.lcpMs : null;
+function goals(
+  size: SizeResult | string,
+  page: PageLoadResult | string,
+  offline: OfflineStart | string,
+): Goal[] {
+  const pl = typeof page === "string" ? null : page;
+  const login = pl?.login;
+  const bare = pl?.baseline;
+  const main = !pl || typeof pl.main === "string" ? null : pl.main;
+  const limit = pl?.staticLimit;
+  const lcpRatio = login && limit ? login.lcpMs / limit.lcpMs : null;
   const off = typeof offline === "string" ? null : offline;
+  const sized = typeof size === "string" ? null : size;
   return [
-    { goal: "login screen score ≥ 98", figure: String(page.login.score), met: page.login.score >= 98 },
+    {
+      goal: "login screen score ≥ 98",
+      figure: login ? String(login.score) : "pending",
+      met: login ? login.score >= 98 : null,
+    },
     {
       goal: "login total blocking time ≤ the bare Ionic page's",
-      figure: `${ms(page.login.tbtMs)} vs ${ms(page.baseline.tbtMs)}`,
-      met: page.login.tbtMs <= page.baseline.tbtMs,
+      figure: login && bare ? `${ms(login.tbtMs)} vs ${ms(bare.tbtMs)}` : "pending",
+      met: login && bare ? login.tbtMs <= bare.tbtMs : null,
     },
     {
       goal: "login LCP ≤ 1.2 × the static limit's LCP",
@@ -92,13 +125,13 @@ function goals(size: SizeResult, page: PageLoadResult, offline: OfflineStart | s
     },
     {
       goal: `first-load gzip JS ≤ ${GOAL_FIRST_LOAD_KB} KB (test budget ${budgetKb} KB)`,
-      figure: kb(size.firstLoad.jsGzipBytes),
-      met: size.firstLoad.jsGzipBytes <= GOAL_FIRST_LOAD_KB * 1024,
+      figure: sized ? kb(sized.firstLoad.jsGzipBytes) : "pending",
+      met: sized ? sized.firstLoad.jsGzipBytes <= GOAL_FIRST_LOAD_KB * 1024 : null,
     },
     {
       goal: "no PDF viewer, map, QR code, date picker, Firebase in the first load",
-      figure: size.heavyInFirstLoad.join(", ") || "none",
-      met: size.heavyInFirstLoad.length === 0,
+      figure: sized ? sized.heavyInFirstLoad.join(", ") || "none" : "pending",
+      met: sized ? sized.heavyInFirstLoad.length === 0 : null,
     },
     {
       goal: "offline start to home cards ≤ 800 ms",
@@ -115,8 +148,8 @@ function goals(size: SizeResult, page: PageLoadResult, offline: OfflineStart | s
 
 function pageLoadColumns(page: PageLoadResult): [string, PageLoad | string][] {
   return [
-    ["Baseline (Ionic form)", page.baseline],
-    ["Login", page.login],
+    ["Baseline (Ionic form)", page.baseline ?? NOT_RUN],
+    ["Login", page.login ?? NOT_RUN],
     ...(page.loginGzip ? [["Login, gzip static server", page.loginGzip] as [string, PageLoad]] : []),
     ...(page.staticLimit
       ? [["Static limit (login HTML + CSS)", page.staticLimit] as [string, PageLoad]]
@@ -128,8 +161,10 @@ function pageLoadColumns(page: PageLoadResult): [string, PageLoad | string][] {
 function pageLoadRows(page: PageLoadResult): string[][] {
   const cols = pageLoadColumns(page);
   const cell = (p: PageLoad | string, f: (p: PageLoad) => string) =>
-    typeof p === "string" ? "pending" : f(p);
-  const ratio = (f: (p: PageLoad) => number) => `${(f(page.login) / f(page.baseline)).toFixed(2)}×`;
+    typeof p === "string" ? (p === NOT_RUN ? "not run" : "pending") : f(p);
+  const { login, baseline } = page;
+  const ratio = (f: (p: PageLoad) => number) =>
+    login && baseline ? `${(f(login) / f(baseline)).toFixed(2)}×` : "–";
   const row = (name: string, f: (p: PageLoad) => number, show: (v: number) => string) => [
     name,
     ...cols.map(([, p]) => cell(p, (x) => show(f(x)))),
@@ -144,39 +179,11 @@ function pageLoadRows(page: PageLoadResult): string[][] {
   ];
 }
 
-function markdown(results: Results): string {
-  const { size, pageLoad, offline, baselineBuild } = results;
-  const yes = (m: boolean | null) => (m === null ? "pending" : m ? "met" : "NOT met");
-  const parts = [
-    "# Benchmark results",
-    `${results.date} · ${results.machine.cores} cores (${results.machine.cpu}) · Node ${results.machine.node} · ` +
-      `each timing the median of ${results.runs} runs · app served by ${results.appServedBy}`,
-    "Written by `npm run bench`; figures beside their baseline come from the same run.",
-    "## Goals",
-    table(
-      ["Goal", "Figure", "State"],
-      results.goals.map((g) => [g.goal, g.figure, yes(g.met)]),
-    ),
-    "## Page load (Lighthouse 12.2.3, mobile: simulated slow 4G, 4× CPU)",
-    table(
-      ["Figure", ...pageLoadColumns(pageLoad).map(([name]) => name), "Login / baseline"],
-      pageLoadRows(pageLoad),
-    ),
-    typeof pageLoad.main === "string" ? `Main screen: pending — ${pageLoad.main}.` : "",
-    "## Offline start (network cut, CPU 4× slower)",
-    typeof offline === "string"
-      ? `Pending — ${offline}.`
-      : table(
-          ["Figure", "Median"],
-          [
-            ["navigation → home cards", ms(offline.homeMs)],
-            ["tap Loan → loan cards", ms(offline.loansMs)],
-          ],
-        ),
-    "## Size",
+function sizeMarkdown(size: SizeResult, baselineBuild: Results["baselineBuild"]): string[] {
+  return [
     `Fetched before the ${size.firstLoad.screen === "login" ? "login screen was usable" : "entry page settled (no login screen yet)"}: ` +
       `**${kb(size.firstLoad.jsGzipBytes)} gzip JS**, ${kb(size.firstLoad.cssGzipBytes)} gzip CSS ` +
-      `(budget ${budgetKb} KB JS). Baseline page's whole build: ${kb(baselineBuild.jsGzipBytes)} gzip JS.`,
+      `(budget ${budgetKb} KB JS). Baseline page's whole build: ${baselineBuild ? kb(baselineBuild.jsGzipBytes) : "not built"} gzip JS.`,
     table(
       ["First-load file", "Kind", "gzip", "Served encoding"],
       size.firstLoad.files.map((f) => [f.path, f.kind, kb(f.gzipBytes), f.encoding || "none"]),
@@ -200,6 +207,44 @@ function markdown(results: Results): string {
       size.dependencies.map((d) => [d.name, kb(d.gzipBytes), kb(d.rawBytes)]),
     ),
   ];
+}
+
+function markdown(results: Results): string {
+  const { size, pageLoad, offline, baselineBuild } = results;
+  const yes = (m: boolean | null) => (m === null ? "pending" : m ? "met" : "NOT met");
+  const parts = [
+    "# Benchmark results",
+    `${results.date} · ${results.machine.cores} cores (${results.machine.cpu}) · Node ${results.machine.node} · ` +
+      `each timing the median of ${results.runs} runs · app served by ${results.appServedBy}`,
+    results.sections.length < SECTIONS.length
+      ? `Partial run (BENCH_ONLY=${results.sections.join(",")}): the other sections were not measured.`
+      : "Written by `npm run bench`; figures beside their baseline come from the same run.",
+    "## Goals",
+    table(
+      ["Goal", "Figure", "State"],
+      results.goals.map((g) => [g.goal, g.figure, yes(g.met)]),
+    ),
+    "## Page load (Lighthouse 12.2.3, mobile: simulated slow 4G, 4× CPU)",
+    table(
+      ["Figure", ...pageLoadColumns(pageLoad).map(([name]) => name), "Login / baseline"],
+      pageLoadRows(pageLoad),
+    ),
+    typeof pageLoad.main === "string" && pageLoad.main !== NOT_RUN
+      ? `Main screen: pending — ${pageLoad.main}.`
+      : "",
+    "## Offline start (network cut, CPU 4× slower)",
+    typeof offline === "string"
+      ? `Pending — ${offline}.`
+      : table(
+          ["Figure", "Median"],
+          [
+            ["navigation → home cards", ms(offline.homeMs)],
+            ["tap Loan → loan cards", ms(offline.loansMs)],
+          ],
+        ),
+    "## Size",
+    ...(typeof size === "string" ? [size] : sizeMarkdown(size, baselineBuild)),
+  ];
   for (const [name, value] of Object.entries(results.others)) {
     parts.push(`## ${name[0].toUpperCase()}${name.slice(1)} benchmark`);
     if (typeof value === "string") parts.push(value);
@@ -215,8 +260,10 @@ interface Results {
   runs: number;
   appServedBy: string;
   goals: Goal[];
-  size: SizeResult;
-  baselineBuild: { jsGzipBytes: number; cssGzipBytes: number };
+  /** The sections this run measured; the others read "not run". */
+  sections: Section[];
+  size: SizeResult | string;
+  baselineBuild: { jsGzipBytes: number; cssGzipBytes: number } | null;
   pageLoad: PageLoadResult;
   offline: OfflineStart | string;
   others: Record<string, unknown>;
@@ -229,33 +276,62 @@ async function main() {
   let baseline: Served | undefined;
   let appGzip: Served | undefined;
   let staticLimit: Served | undefined;
+  const only = selectedSections();
+  const partial = only.size < SECTIONS.length;
+  const outDir = partial ? join(here, "partial") : here;
   try {
-    log("building the app and the baseline page");
+    log(partial ? `partial run: ${[...only].join(", ")}` : "building the app and the baseline page");
     const appBuild: BuildInfo = await buildApp(join(work, "app"));
-    const baseBuild = await buildBaseline(join(work, "baseline"));
+    const baseBuild =
+      only.has("size") || only.has("login") ? await buildBaseline(join(work, "baseline")) : null;
     app = await serveApp(appBuild.outDir, join(work, "data"));
-    baseline = await serveDir(baseBuild.outDir, { gzip: true });
-    log(`app at ${app.url} (${app.servedBy}), baseline at ${baseline.url}`);
+    if (baseBuild) baseline = await serveDir(baseBuild.outDir, { gzip: true });
+    log(`app at ${app.url} (${app.servedBy})${baseline ? `, baseline at ${baseline.url}` : ""}`);
     const credentials = await demoCredentials();
 
-    log("size");
+    let size: SizeResult | string = NOT_RUN;
     const browser = await launchBrowser();
-    const size = await measureSize(browser, app.url, appBuild);
-    log("static limit: the login screen's markup and styles, no script");
-    const staticDir = await buildStaticLogin(browser, app.url, appBuild.outDir, join(work, "static")).finally(
-      () => browser.close(),
-    );
-    staticLimit = await serveDir(staticDir, { gzip: true });
+    try {
+      if (only.has("size")) {
+        log("size");
+        size = await measureSize(browser, app.url, appBuild);
+      }
+      if (only.has("login")) {
+        log("static limit: the login screen's markup and styles, no script");
+        staticLimit = await serveDir(
+          await buildStaticLogin(browser, app.url, appBuild.outDir, join(work, "static")),
+          { gzip: true },
+        );
+      }
+    } finally {
+      await browser.close();
+    }
     // An app server that sends scripts uncompressed gets a second login column, served with gzip,
     // to tell the cost of the app from the cost of its server.
-    const uncompressed = size.firstLoad.files.some((f) => f.kind === "js" && !f.encoding);
-    if (uncompressed && app.servedBy === "gateway") appGzip = await serveDir(appBuild.outDir, { gzip: true });
-    log("page load (Lighthouse)");
-    const pageLoad = await measurePageLoad(app.url, baseline.url, credentials, appGzip?.url, staticLimit.url);
-    log("offline start");
-    const offline = await measureOfflineStart(app.url, credentials);
-    log("record store and gateway");
-    const others = await otherBenchmarks({ app: app.url });
+    const uncompressed =
+      typeof size !== "string" && size.firstLoad.files.some((f) => f.kind === "js" && !f.encoding);
+    if (only.has("login") && uncompressed && app.servedBy === "gateway")
+      appGzip = await serveDir(appBuild.outDir, { gzip: true });
+    if (only.has("login") || only.has("main")) log("page load (Lighthouse)");
+    const pageLoad = await measurePageLoad(
+      app.url,
+      baseline?.url ?? "",
+      credentials,
+      appGzip?.url,
+      staticLimit?.url,
+      {
+        rotation: only.has("login"),
+        main: only.has("main"),
+      },
+    );
+    let offline: OfflineStart | string = NOT_RUN;
+    if (only.has("offline")) {
+      log("offline start");
+      offline = await measureOfflineStart(app.url, credentials);
+    }
+    const benches = (["records", "gateway"] as const).filter((name) => only.has(name));
+    if (benches.length) log(benches.join(" and "));
+    const others = await otherBenchmarks({ app: app.url }, benches);
 
     const sum = (items: { gzipBytes: number }[]) => items.reduce((t, i) => t + i.gzipBytes, 0);
     const results: Results = {
@@ -264,15 +340,19 @@ async function main() {
       runs: runs(),
       appServedBy: app.servedBy,
       goals: goals(size, pageLoad, offline),
+      sections: [...only],
       size,
-      baselineBuild: { jsGzipBytes: sum(baseBuild.chunks), cssGzipBytes: sum(baseBuild.css) },
+      baselineBuild: baseBuild
+        ? { jsGzipBytes: sum(baseBuild.chunks), cssGzipBytes: sum(baseBuild.css) }
+        : null,
       pageLoad,
       offline,
       others,
     };
-    writeFileSync(join(here, "results.json"), `${JSON.stringify(results, null, 2)}\n`);
-    writeFileSync(join(here, "RESULTS.md"), markdown(results));
-    log("wrote bench/results.json and bench/RESULTS.md");
+    mkdirSync(outDir, { recursive: true });
+    writeFileSync(join(outDir, "results.json"), `${JSON.stringify(results, null, 2)}\n`);
+    writeFileSync(join(outDir, "RESULTS.md"), markdown(results));
+    log(`wrote ${join(outDir, "results.json")} and RESULTS.md`);
     for (const g of results.goals) log(`${g.met === null ? "…" : g.met ? "✔" : "✘"} ${g.goal}: ${g.figure}`);
   } finally {
     await app?.close();
