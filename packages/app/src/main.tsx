@@ -8,6 +8,7 @@ import "@fontsource/noto-sans-myanmar/myanmar-400.css";
 import "@fontsource/noto-sans-myanmar/myanmar-700.css";
 import "./presentation/views/theme.css";
 import { setupIonicReact } from "@ionic/react";
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { reactRootOptions } from "./errorHandlers";
 import { MyApp } from "./MyApp";
@@ -31,7 +32,8 @@ async function start(): Promise<void> {
     root.render(<StartupFailed onRetry={() => void start()} />);
     return;
   }
-  root.render(<MyApp />);
+  // A transition renders in slices, so the first render is no single long task.
+  startTransition(() => root.render(<MyApp />));
 }
 
 void start();

@@ -11,6 +11,7 @@ import { initCloudServices } from "./platform/cloud";
 import { playServicesCheck } from "./platform/select";
 import { NavigationMainScreen } from "./presentation/screen/lazyScreens";
 import { PlayServiceStatusManager } from "./utils/PlayServiceStatusManager";
+import { yieldToMain } from "./utils/yieldToMain";
 
 export interface StartupStep {
   name: string;
@@ -57,6 +58,7 @@ export async function runStartup(steps: readonly StartupStep[] = startupSteps): 
   for (const step of steps) {
     try {
       await step.run();
+      await yieldToMain();
     } catch (error) {
       throw new StartupError(step.name, error);
     }
