@@ -4,24 +4,14 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SESSION_ENDED_TEXT } from "../src/modules/session/sessionEnded";
-import { type AppPage, artifactsDir, type Harness, PHONE_VIEWPORT, startHarness } from "./support/harness";
+import { type AppPage, artifactsDir, harnessPerFile, PHONE_VIEWPORT } from "./support/harness";
 import { REVIEW_VIEWPORTS, reviewScreen } from "./support/layoutReview";
-import { DEMO, screen } from "./support/signin";
+import { back, DEMO, screen, shown } from "./support/signin";
 
 type Lang = "en" | "my";
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-const shown = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").last();
+const harness = harnessPerFile();
 const t = (lang: Lang, en: string, my: string) => (lang === "en" ? en : my);
 
 /** Reviews what the page shows at each phone size; answers the faults. */
@@ -39,10 +29,6 @@ async function look(app: AppPage, lang: Lang, name: string): Promise<string[]> {
   return faults;
 }
 
-async function back(page: Page) {
-  await shown(page).getByRole("button", { name: "Back" }).click();
-}
-
 /** A tap on the backdrop beside the drawer. */
 async function closeDrawer(page: Page) {
   const size = page.viewportSize()!;
@@ -57,6 +43,7 @@ async function closeDialog(page: Page) {
 
 /** One client's walk through the app in one language; every stop is reviewed. */
 async function walk(lang: Lang): Promise<string[]> {
+  const h = harness();
   const app = await h.openApp();
   const { page } = app;
   const faults: string[] = [];

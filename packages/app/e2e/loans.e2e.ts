@@ -12,11 +12,11 @@ import {
   gatewayGet,
   injectFault,
   pngOfDataUrl,
-  shown,
   signIn,
   simulator,
 } from "./support/accounts";
 import { type AppPage, type Harness, MYANMAR_SCRIPT, startHarness } from "./support/harness";
+import { shown } from "./support/signin";
 
 interface ServerLoan {
   id: number;

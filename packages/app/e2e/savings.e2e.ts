@@ -1,16 +1,9 @@
 // The savings list and detail in the built app against the local stack, signed in through the login screen.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  events,
-  expectLoggedMore,
-  gatewayGet,
-  injectFault,
-  shown,
-  signIn,
-  simulator,
-} from "./support/accounts";
+import { events, expectLoggedMore, gatewayGet, injectFault, signIn, simulator } from "./support/accounts";
 import { type AppPage, type Harness, startHarness } from "./support/harness";
+import { shown } from "./support/signin";
 
 interface ServerTxn {
   id: number;

@@ -1,24 +1,19 @@
-// Readable at any text size: the screens at 360 × 740 with the phone's text at 100 % and at
-// 200 % (the root font size, which every font size in rem follows), in both languages, reviewed
-// for cut or overlapping text and unreachable controls. Screenshots in test-artifacts/e2e/review/.
+// Readable at any text size: every screen at 360 × 740 with the phone's text at 100 % and at
+// 200 % (the root font size, which every font size in rem follows), the crowded ones also at
+// 320 × 568 and 200 %, in both languages, reviewed for cut or overlapping text and unreachable
+// controls. Screenshots in test-artifacts/e2e/review/text<percent>-<screen>-<lang>[-320].png.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, it } from "vitest";
 import { signIn } from "./support/accounts";
-import { type AppPage, type Harness, startHarness } from "./support/harness";
+import { type AppPage, artifactsDir, harnessPerFile, PHONE_VIEWPORT } from "./support/harness";
 import { reviewScreen } from "./support/layoutReview";
-import { chooseLanguage, screen } from "./support/signin";
+import { back, chooseLanguage, screen } from "./support/signin";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
-
-const shown = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").last();
+type Lang = "en" | "my";
+const harness = harnessPerFile();
+const t = (lang: Lang, en: string, my: string) => (lang === "en" ? en : my);
 
 async function textSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => {
@@ -27,48 +22,53 @@ async function textSize(page: Page, percent: number): Promise<void> {
   await page.waitForTimeout(150);
 }
 
-/** Reviews what shows at 100 % and at 200 % text. */
-async function look(app: AppPage, name: string): Promise<string[]> {
+/**
+ * Reviews what shows at 100 % and 200 % text, and with `small` also on a 320 × 568 phone at
+ * 200 %. Playwright's trial clicks only at 200 %: at 100 % the screen review already tries them.
+ */
+async function look(app: AppPage, name: string, small: boolean): Promise<string[]> {
   const faults: string[] = [];
   for (const percent of [100, 200]) {
     await textSize(app.page, percent);
-    faults.push(...(await reviewScreen(app, `text${percent}-${name}`)));
+    faults.push(...(await reviewScreen(app, `text${percent}-${name}`, { trialClicks: percent === 200 })));
+  }
+  if (small) {
+    await app.page.setViewportSize({ width: 320, height: 568 });
+    await app.page.waitForTimeout(100);
+    faults.push(...(await reviewScreen(app, `text200-${name}-320`)));
+    await app.page.setViewportSize(PHONE_VIEWPORT);
   }
   await textSize(app.page, 100);
   return faults;
 }
 
-/** Reviews at 360 × 740, and also at 320 × 568 where a screen is crowded. */
-async function lookAt(app: AppPage, name: string, small = false): Promise<string[]> {
-  const faults = await look(app, name);
-  if (small) {
-    await app.page.setViewportSize({ width: 320, height: 568 });
-    await textSize(app.page, 200);
-    faults.push(...(await reviewScreen(app, `text200-${name}-320`)));
-    await textSize(app.page, 100);
-    await app.page.setViewportSize({ width: 360, height: 740 });
-  }
-  return faults;
-}
-
-const back = (page: Page) => shown(page).getByRole("button", { name: "Back" }).click();
-
-async function walk(lang: "en" | "my"): Promise<string[]> {
+async function walk(lang: Lang): Promise<string[]> {
+  const h = harness();
   const app = await h.openApp();
   const { page } = app;
   const faults: string[] = [];
   const review = async (name: string, small = false) =>
-    faults.push(...(await lookAt(app, `${name}-${lang}`, small)));
+    faults.push(...(await look(app, `${name}-${lang}`, small)));
+  const drawer = async (item: string) => {
+    await page.getByTestId("drawer-button").click();
+    await page.getByTestId(item).click();
+  };
 
-  // Before signing in: the login screen and the registration form.
+  // Before signing in: the login screen and the screens its links open.
   await screen(page, "LoginScreen").waitFor();
   if (lang === "en") await chooseLanguage(page, "English");
   await review("login", true);
-  await page.getByText(lang === "en" ? "Sign Up" : "မှတ်ပုံတင်ခြင်း", { exact: true }).click();
-  await screen(page, "RegisterScreen").waitFor({ state: "visible" });
-  await review("register", true);
-  await back(page);
-  await screen(page, "LoginScreen").waitFor({ state: "visible" });
+  for (const [link, target, small] of [
+    [t(lang, "Forget Password", "စကားဝှက် မေ့သွားလျှင်"), "ForgetPasswordScreen", false],
+    [t(lang, "Change phone number", "ဖုန်းနံပါတ်ပြောင်းမည်"), "ChangePhonecScreen", false],
+    [t(lang, "Sign Up", "မှတ်ပုံတင်ခြင်း"), "RegisterScreen", true],
+  ] as const) {
+    await page.getByText(link, { exact: true }).click();
+    await screen(page, target).waitFor({ state: "visible" });
+    await review(target, small);
+    await back(page);
+    await screen(page, "LoginScreen").waitFor({ state: "visible" });
+  }
   await signIn(app, false);
 
   await page.getByTestId("customer-info").first().waitFor();
@@ -79,10 +79,25 @@ async function walk(lang: "en" | "my"): Promise<string[]> {
   await screen(page, "AppLockSettingsScreen").waitFor();
   await review("app-lock-settings");
   await back(page);
+  await drawer("drawer-change-password");
+  await screen(page, "ChangePasswordScreen").waitFor();
+  await review("change-password");
+  await back(page);
+  await drawer("drawer-loan-calculator");
+  await page.getByTestId("calculator").first().waitFor();
+  await review("calculators", true);
 
   await page.getByTestId("tab-saving").click();
   await page.getByTestId("saving-card").first().waitFor({ timeout: 15_000 });
   await review("savings");
+  await page.getByTestId("view-saving").first().locator("ion-button").click();
+  const saving = screen(page, "SavingDetailScreen");
+  await saving.waitFor();
+  await review("saving-detail-info", true);
+  await saving.getByTestId("tab-transactions").click();
+  await saving.getByTestId("transaction-row").first().waitFor({ timeout: 15_000 });
+  await review("saving-detail-transactions", true);
+  await back(page);
 
   await page.getByTestId("tab-loan").click();
   const active = page.locator('[data-testid="loan-card"][data-loan-id="120"]');
@@ -107,35 +122,55 @@ async function walk(lang: "en" | "my"): Promise<string[]> {
       .getByTestId("message-card")
       .filter({ has: page.getByTestId("message-title").getByText(title, { exact: true }) })
       .first();
+  await card("Thingyan holiday hours").click();
+  await screen(page, "MessageDetailScreen").waitFor();
+  await review("message-detail");
+  await back(page);
   await card("Express loan offer").click();
   await screen(page, "ExpressLoanInfoScreen").waitFor();
   await page.getByTestId("letter-apply").click();
   await page.getByTestId("nano-loan-form").waitFor();
-  await review("express-form");
+  await review("express-form", true);
   await back(page);
   await back(page);
   await card("Repeat loan offer").click();
   await screen(page, "RepeatLoanIntro").waitFor();
   await page.getByTestId("letter-apply").click();
   await page.getByTestId("loan-amount").waitFor();
-  await review("repeat-form");
+  await review("repeat-form", true);
   await back(page);
   await back(page);
 
-  await page.getByTestId("drawer-button").click();
-  await page.getByTestId("drawer-loan-calculator").click();
-  await page.getByTestId("calculator").first().waitFor();
-  await review("calculators");
+  await page.getByTestId("tab-about-us").click();
+  await page.getByTestId("contact").waitFor({ timeout: 15_000 });
+  await review("about-us");
 
+  // Last, as it locks the app: a PIN, then the lock screen after the idle time.
+  await drawer("drawer-app-lock");
+  const settings = screen(page, "AppLockSettingsScreen");
+  await settings.waitFor();
+  for (const field of await settings.locator("ion-input input").all()) await field.fill("2468");
+  await page.getByTestId("lock-save").locator("ion-button").click();
+  await page.getByTestId("lock-message").waitFor();
+  await page.clock.install();
+  await back(page);
+  await page.clock.fastForward("06:00");
+  await screen(page, "LockScreen").waitFor();
+  await review("lock", true);
+
+  await app.context.close();
   return faults;
 }
 
+// The two walks run side by side in one browser against one stack.
 describe("text size", () => {
-  it.each(["en", "my"] as const)(
+  it.concurrent.for(["en", "my"] as const)(
     "%s: every screen stays whole at twice the text size",
     { timeout: 300_000 },
-    async (lang) => {
-      expect(await walk(lang)).toEqual([]);
+    async (lang, { expect }) => {
+      const faults = await walk(lang);
+      writeFileSync(join(artifactsDir, "review", `text-faults-${lang}.txt`), faults.join("\n"));
+      expect(faults).toEqual([]);
     },
   );
 });

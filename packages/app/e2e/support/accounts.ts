@@ -7,8 +7,7 @@ import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { expect } from "vitest";
 import type { AppPage, Harness } from "./harness";
-
-export const shown = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").last();
+import { shown } from "./signin";
 
 /** Signs the demo client in through the login screen, optionally switching to English first. */
 export async function signIn(app: AppPage, english = true): Promise<void> {

@@ -4,6 +4,7 @@
  *   const app = await h.openApp();            // a fresh phone-sized page on the app
  *   expect(app.consoleErrors).toEqual([]);
  *   await h.close();                          // in afterAll
+ *   const harness = harnessPerFile();          // or both hooks at once: harness().openApp()
  */
 import { execSync } from "node:child_process";
 import { appendFileSync, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -13,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { LENDER_TIME_ZONE } from "@zelora/protocol/loanTerms";
 import { type Stack, type StackOptions, startStack } from "@zelora/sandbox";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The browser tests' build: the production build plus the test hooks (`npm run build:test`). */
@@ -188,3 +190,18 @@ function servedCopyOfBuild(): string {
 
 /** Myanmar script anywhere in the text. */
 export const MYANMAR_SCRIPT = /[\u1000-\u109f\uaa60-\uaa7f\ua9e0-\ua9ff]/;
+
+/** One harness for the whole test file, started before its first test and closed after its last. */
+export function harnessPerFile(options: HarnessOptions = {}): () => Harness {
+  let h: Harness | undefined;
+  beforeAll(async () => {
+    h = await startHarness(options);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+  return () => {
+    if (!h) throw new Error("the harness is used before it started");
+    return h;
+  };
+}

@@ -33,10 +33,17 @@ function inspectTexts(): { faults: string[]; controls: number } {
     const id = el.getAttribute("data-testid") ?? el.className?.toString().split(" ")[0] ?? "";
     return `${tag}${id ? `.${id}` : ""}${text ? ` "${text.slice(0, 40)}"` : ""}`;
   };
-  // Every element of the root, shadow trees included.
+  // Every element of the root, shadow trees included. Ionic's scoped components answer `children`
+  // and `childNodes` with their slotted content only, which hides their own parts (an input's
+  // label among them): read the tree as drawn through the DOM's own getters.
+  const nativeChildren = Object.getOwnPropertyDescriptor(Element.prototype, "children")!.get!;
+  const nativeChildNodes = Object.getOwnPropertyDescriptor(Node.prototype, "childNodes")!.get!;
+  const childrenOf = (node: Element | ShadowRoot): Element[] =>
+    Array.from(node instanceof ShadowRoot ? node.children : (nativeChildren.call(node) as HTMLCollection));
+  const childNodesOf = (node: Node): Node[] => Array.from(nativeChildNodes.call(node) as NodeListOf<Node>);
   const all: Element[] = [];
   const walk = (node: Element | ShadowRoot) => {
-    for (const child of Array.from(node.children)) {
+    for (const child of childrenOf(node)) {
       all.push(child);
       if (child.shadowRoot) walk(child.shadowRoot);
       walk(child);
@@ -61,9 +68,7 @@ function inspectTexts(): { faults: string[]; controls: number } {
   const faults: string[] = [];
   for (const el of all) {
     if (!(el instanceof HTMLElement) || ["SCRIPT", "STYLE", "svg"].includes(el.tagName)) continue;
-    const own = Array.from(el.childNodes).filter(
-      (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
-    );
+    const own = childNodesOf(el).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
     if (own.length === 0 || !shownEl(el)) continue;
     const box = el.getBoundingClientRect();
     if (box.width <= 1 || box.height <= 1) continue; // visually hidden helper texts
@@ -162,10 +167,21 @@ function inspectTexts(): { faults: string[]; controls: number } {
       )
         faults.push(`spills out of its control: ${describe(el, text)}`);
     }
-    // A word or a date split over two lines (Myanmar writes no blanks between words and breaks anywhere).
-    const lineTops = new Set(rects.map((r) => Math.round(r.top)));
-    if (!/\s|[\u1000-\u109f]/.test(text) && lineTops.size > 1)
-      faults.push(`word broken over lines: ${describe(el, text)}`);
+    // A word or a date split over two lines (Myanmar writes no blanks between words and breaks
+    // between syllables, so its words are left out).
+    const broken = own.some((node) =>
+      Array.from(node.textContent!.matchAll(/\S{2,}/g)).some((word) => {
+        if (/[\u1000-\u109f]/.test(word[0])) return false;
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const tops = Array.from(range.getClientRects())
+          .filter((r) => r.width > 0.5)
+          .map((r) => Math.round(r.top));
+        return new Set(tops).size > 1;
+      }),
+    );
+    if (broken) faults.push(`word broken over lines: ${describe(el, text)}`);
     if (fontSize < 11) faults.push(`text below 11 px: ${describe(el, text)} (${style.fontSize})`);
     // Lines of one text drawn over each other: the next line starts less than a font size lower.
     for (let i = 1; i < rects.length; i++) {
@@ -227,29 +243,56 @@ function inspectTexts(): { faults: string[]; controls: number } {
   return { faults, controls: n };
 }
 
-/** Whether a tap at the control's centre reaches it, after scrolling it into view. */
+/**
+ * Whether a tap at the control's centre reaches it, after scrolling it into view. A control taller
+ * or wider than the box it scrolls in (a consent text at large text size) can never be seen whole:
+ * the centre of its shown part is tapped instead.
+ */
 function hitAtCentre(el: Element): string | null {
+  const parentOf = (a: Element): Element | null =>
+    a.assignedSlot ??
+    a.parentElement ??
+    ((a.getRootNode() as ShadowRoot).host as Element | undefined) ??
+    null;
   el.scrollIntoView({ block: "center", inline: "nearest" });
   const r = el.getBoundingClientRect();
   const vw = window.innerWidth;
   const vh = window.innerHeight;
-  if (r.left < -1 || r.top < -1 || r.right > vw + 1 || r.bottom > vh + 1)
-    return `outside the screen (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)})`;
-  let hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  let x = r.left + r.width / 2;
+  let y = r.top + r.height / 2;
+  if (r.left < -1 || r.top < -1 || r.right > vw + 1 || r.bottom > vh + 1) {
+    let view = { left: 0, top: 0, right: vw, bottom: vh };
+    for (let a = parentOf(el); a && a !== document.documentElement; a = parentOf(a)) {
+      const s = getComputedStyle(a);
+      if (!/auto|scroll/.test(s.overflowY) && !/auto|scroll/.test(s.overflowX)) continue;
+      const c = a.getBoundingClientRect();
+      view = {
+        left: Math.max(0, c.left),
+        top: Math.max(0, c.top),
+        right: Math.min(vw, c.right),
+        bottom: Math.min(vh, c.bottom),
+      };
+      break;
+    }
+    const shown = {
+      left: Math.max(r.left, view.left),
+      top: Math.max(r.top, view.top),
+      right: Math.min(r.right, view.right),
+      bottom: Math.min(r.bottom, view.bottom),
+    };
+    const tooBig = r.width > view.right - view.left + 1 || r.height > view.bottom - view.top + 1;
+    if (!tooBig || shown.right - shown.left < 1 || shown.bottom - shown.top < 1)
+      return `outside the screen (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)})`;
+    x = (shown.left + shown.right) / 2;
+    y = (shown.top + shown.bottom) / 2;
+  }
+  let hit = document.elementFromPoint(x, y);
   while (hit?.shadowRoot) {
-    const inner = hit.shadowRoot.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const inner = hit.shadowRoot.elementFromPoint(x, y);
     if (!inner || inner === hit) break;
     hit = inner;
   }
-  for (
-    let a: Element | null = hit;
-    a;
-    a =
-      a.assignedSlot ??
-      a.parentElement ??
-      ((a.getRootNode() as ShadowRoot).host as Element | undefined) ??
-      null
-  ) {
+  for (let a: Element | null = hit; a; a = parentOf(a)) {
     if (a === el) return null;
   }
   const tag = hit
@@ -281,15 +324,14 @@ export async function layoutFaults(page: Page, { trialClicks = true } = {}): Pro
   // Scrolling controls into view must not leave the screen scrolled for the next step.
   const scrolls = await page.evaluateHandle(() => {
     const kept: [Element, number, number][] = [];
-    const walk = (node: Element | ShadowRoot) => {
-      for (const el of Array.from(node.children)) {
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll("*"))) {
         if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth)
           kept.push([el, el.scrollTop, el.scrollLeft]);
         if (el.shadowRoot) walk(el.shadowRoot);
-        walk(el);
       }
     };
-    walk(document.documentElement);
+    walk(document);
     return kept;
   });
   for (let i = 0; i < controls; i++) {

@@ -14,6 +14,14 @@ export const DEMO = {
 
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
+/** The page in front: the last one the navigator has not hidden. */
+export const shown = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").last();
+
+/** The app bar's back arrow of the page in front. */
+export async function back(page: Page): Promise<void> {
+  await shown(page).getByRole("button", { name: "Back" }).click();
+}
+
 export async function typeLogin(page: Page, phone: string, password: string): Promise<void> {
   const fields = page.locator('[data-screen="LoginScreen"] ion-input input');
   await fields.nth(0).fill(phone);

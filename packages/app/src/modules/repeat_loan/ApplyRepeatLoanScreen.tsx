@@ -6,6 +6,7 @@ import { useMyAppState } from "../../MyAppContext";
 import { useListenable } from "../../presentation/bloc/hooks";
 import { AppBackButton } from "../../presentation/views/AppBackButton";
 import { CustomButton } from "../../presentation/views/CustomButton";
+import { FieldFrame } from "../../presentation/views/InputField";
 import { Analytics } from "../../utils/Analytics";
 import type { TextController } from "../loan_form/LoanForm";
 import {
@@ -34,21 +35,21 @@ function NumberField({
 }) {
   useListenable(controller);
   return (
-    <IonInput
-      className="zl-input"
-      mode="md"
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      inputmode="decimal"
-      data-testid={testId}
-      value={controller.text}
-      onIonInput={(e) => {
-        controller.text = String(e.detail.value ?? "");
-      }}
-      onIonBlur={onLeave}
-      style={{ margin: "12px 0" }}
-    />
+    <FieldFrame label={label}>
+      {(field) => (
+        <IonInput
+          {...field}
+          inputmode="decimal"
+          data-testid={testId}
+          value={controller.text}
+          onIonInput={(e) => {
+            controller.text = String(e.detail.value ?? "");
+          }}
+          onIonBlur={onLeave}
+          style={{ margin: "12px 0" }}
+        />
+      )}
+    </FieldFrame>
   );
 }
 

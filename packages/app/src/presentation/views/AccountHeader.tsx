@@ -18,7 +18,13 @@ export function AccountHeader({ lines, testId }: { lines: readonly HeaderLine[];
       {lines.map((line) => (
         <div key={line.caption} className="zl-account-header-line" data-testid={line.testId}>
           <TextView
-            text={`${line.caption}${line.separator ?? " : "}${line.value}`}
+            text={
+              <>
+                {line.caption}
+                {line.separator ?? " : "}
+                {/\s/.test(line.value) ? line.value : <span className="zl-keep-whole">{line.value}</span>}
+              </>
+            }
             color={AppColors.white}
             fontWeight={500}
           />

@@ -4,7 +4,7 @@
  * Enter moves the focus to the next field of the form unless `skipNextFocus` is set.
  */
 import { IonInput } from "@ionic/react";
-import { type KeyboardEvent, useEffect, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 export type KeyboardType = "text" | "phone" | "number" | "email";
 
@@ -40,6 +40,63 @@ function focusNextField(event: KeyboardEvent<Element>) {
   }
 }
 
+/** The outlined field's own inset of its label, start and end. */
+const LABEL_INSET_PX = 32;
+
+/** The look every outlined field shares, and its label (floating, or as its name when above). */
+type OutlinedFieldProps = {
+  className: "zl-input";
+  mode: "md";
+  fill: "outline";
+  labelPlacement: "floating";
+} & ({ label: string } | { "aria-label": string });
+
+/**
+ * An outlined field's frame: the label floats in the field while it fits on one line, and stands
+ * above the field, wrapping, once large text makes it longer (the field's own label would end in "…").
+ *   <FieldFrame label={label}>{(field) => <IonInput {...field} value={text} />}</FieldFrame>
+ */
+export function FieldFrame({
+  label,
+  children,
+}: {
+  label: string;
+  children: (field: OutlinedFieldProps) => ReactNode;
+}) {
+  const measure = useRef<HTMLSpanElement>(null);
+  const [above, setAbove] = useState(false);
+  useLayoutEffect(() => {
+    const span = measure.current!;
+    const frame = span.parentElement!;
+    // The text's width follows the text size, the frame's the screen: both are watched.
+    const observer = new ResizeObserver(() =>
+      setAbove(span.offsetWidth > frame.clientWidth - LABEL_INSET_PX),
+    );
+    observer.observe(span);
+    observer.observe(frame);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div className="zl-field">
+      <span ref={measure} className="zl-field-measure" aria-hidden="true">
+        {label}
+      </span>
+      {above && (
+        <span className="zl-field-label" aria-hidden="true">
+          {label}
+        </span>
+      )}
+      {children({
+        className: "zl-input",
+        mode: "md",
+        fill: "outline",
+        labelPlacement: "floating",
+        ...(above ? { "aria-label": label } : { label }),
+      })}
+    </div>
+  );
+}
+
 export function InputField({
   label,
   onChanged,
@@ -55,21 +112,21 @@ export function InputField({
     if (value !== undefined) setText(value);
   }, [value]);
   return (
-    <IonInput
-      className="zl-input"
-      mode="md"
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      value={text}
-      {...inputKind(keyboardType, obscureText)}
-      enterkeyhint={skipNextFocus ? undefined : "next"}
-      onIonInput={(e) => {
-        const typed = String(e.detail.value ?? "");
-        setText(typed);
-        onChanged(typed);
-      }}
-      onKeyDown={skipNextFocus ? undefined : (e) => e.key === "Enter" && focusNextField(e)}
-    />
+    <FieldFrame label={label}>
+      {(field) => (
+        <IonInput
+          {...field}
+          value={text}
+          {...inputKind(keyboardType, obscureText)}
+          enterkeyhint={skipNextFocus ? undefined : "next"}
+          onIonInput={(e) => {
+            const typed = String(e.detail.value ?? "");
+            setText(typed);
+            onChanged(typed);
+          }}
+          onKeyDown={skipNextFocus ? undefined : (e) => e.key === "Enter" && focusNextField(e)}
+        />
+      )}
+    </FieldFrame>
   );
 }

@@ -3,10 +3,10 @@
  * `size` is in pixels at the phone's standard text size; it is drawn in rem, so the phone's
  * text-size setting scales it.
  */
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactNode } from "react";
 
 export interface TextViewProps {
-  text: string;
+  text: ReactNode;
   size?: number;
   color?: string;
   fontWeight?: CSSProperties["fontWeight"];

@@ -58,13 +58,11 @@ function ContactBlock({ bloc }: { bloc: AboutUsBloc }) {
           <div key={row.key} className="zl-contact-row" data-testid={`contact-${row.key}`}>
             {row.icon ? <IonIcon icon={row.icon} className="zl-contact-icon" /> : null}
             {row.href ? (
-              <a className="zl-contact-text" href={row.href} style={{ WebkitLineClamp: row.lines }}>
+              <a className="zl-contact-text" href={row.href}>
                 {row.text}
               </a>
             ) : (
-              <span className="zl-contact-text" style={{ WebkitLineClamp: row.lines }}>
-                {row.text}
-              </span>
+              <span className="zl-contact-text">{row.text}</span>
             )}
           </div>
         ))}

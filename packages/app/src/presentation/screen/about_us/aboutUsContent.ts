@@ -90,9 +90,8 @@ export interface ContactRow {
   key: "address" | "phone" | "hotline" | "email";
   /** No icon: the hotline line. */
   icon: string | null;
+  /** Shown in full, wrapping at large text sizes: a number cut short cannot be dialled. */
   text: string;
-  /** Lines shown before the text is cut with an ellipsis. */
-  lines: number;
   /** What a tap opens: the dialler for the numbers, the mail app for the address. */
   href: string | null;
 }
@@ -104,16 +103,15 @@ type ContactConfig = Pick<AppPublicConfig, "postalAddress" | "phone" | "hotline"
 
 export function contactRows(config: ContactConfig): ContactRow[] {
   return [
-    { key: "address", icon: location, text: config.postalAddress, lines: 2, href: null },
-    { key: "phone", icon: call, text: config.phone, lines: 1, href: telLink(config.phone) },
+    { key: "address", icon: location, text: config.postalAddress, href: null },
+    { key: "phone", icon: call, text: config.phone, href: telLink(config.phone) },
     {
       key: "hotline",
       icon: null,
       text: `Hotline : ${config.hotline}`,
-      lines: 1,
       href: telLink(config.hotline),
     },
-    { key: "email", icon: mail, text: config.email, lines: 1, href: `mailto:${config.email}` },
+    { key: "email", icon: mail, text: config.email, href: `mailto:${config.email}` },
   ];
 }
 

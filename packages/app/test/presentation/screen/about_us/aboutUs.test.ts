@@ -78,11 +78,11 @@ describe("product buttons", () => {
 describe("contact rows", () => {
   it("show the configured details, the hotline after its label and without an icon", () => {
     const rows = contactRows(config);
-    expect(rows.map((r) => [r.key, r.text, r.icon === null, r.lines, r.href])).toEqual([
-      ["address", config.postalAddress, false, 2, null],
-      ["phone", config.phone, false, 1, `tel:${config.phone.replaceAll(" ", "")}`],
-      ["hotline", "Hotline : +95 9 420 000 000", true, 1, "tel:+959420000000"],
-      ["email", config.email, false, 1, `mailto:${config.email}`],
+    expect(rows.map((r) => [r.key, r.text, r.icon === null, r.href])).toEqual([
+      ["address", config.postalAddress, false, null],
+      ["phone", config.phone, false, `tel:${config.phone.replaceAll(" ", "")}`],
+      ["hotline", "Hotline : +95 9 420 000 000", true, "tel:+959420000000"],
+      ["email", config.email, false, `mailto:${config.email}`],
     ]);
   });
 });
