@@ -9,7 +9,7 @@ import { describe, it } from "vitest";
 import { signIn } from "./support/accounts";
 import { type AppPage, artifactsDir, harnessPerFile, PHONE_VIEWPORT } from "./support/harness";
 import { reviewScreen } from "./support/layoutReview";
-import { back, chooseLanguage, screen } from "./support/signin";
+import { back, chooseLanguage, DEMO, pressLogin, screen, typeLogin } from "./support/signin";
 
 type Lang = "en" | "my";
 const harness = harnessPerFile();
@@ -58,6 +58,12 @@ async function walk(lang: Lang): Promise<string[]> {
   await screen(page, "LoginScreen").waitFor();
   if (lang === "en") await chooseLanguage(page, "English");
   await review("login", true);
+  await typeLogin(page, DEMO.phone, "wrong-password");
+  await pressLogin(page);
+  await page.getByTestId("result-dialog").waitFor();
+  await review("login-error-dialog", true);
+  await page.getByTestId("dialog-ok").click();
+  await page.getByTestId("result-dialog").waitFor({ state: "detached" });
   for (const [link, target, small] of [
     [t(lang, "Forget Password", "စကားဝှက် မေ့သွားလျှင်"), "ForgetPasswordScreen", false],
     [t(lang, "Change phone number", "ဖုန်းနံပါတ်ပြောင်းမည်"), "ChangePhonecScreen", false],
@@ -103,6 +109,10 @@ async function walk(lang: Lang): Promise<string[]> {
   const active = page.locator('[data-testid="loan-card"][data-loan-id="120"]');
   await active.waitFor({ timeout: 15_000 });
   await review("loans");
+  await active.getByTestId("view-qr").click();
+  await page.getByTestId("qr-dialog").waitFor();
+  await review("qr-dialog", true);
+  await page.getByTestId("qr-close").click();
   await active.getByTestId("view-loan").locator("ion-button").click();
   const detail = screen(page, "LoanDetailScreen");
   await detail.waitFor();
@@ -128,6 +138,7 @@ async function walk(lang: Lang): Promise<string[]> {
   await back(page);
   await card("Express loan offer").click();
   await screen(page, "ExpressLoanInfoScreen").waitFor();
+  await review("express-letter");
   await page.getByTestId("letter-apply").click();
   await page.getByTestId("nano-loan-form").waitFor();
   await review("express-form", true);
@@ -135,6 +146,7 @@ async function walk(lang: Lang): Promise<string[]> {
   await back(page);
   await card("Repeat loan offer").click();
   await screen(page, "RepeatLoanIntro").waitFor();
+  await review("repeat-intro");
   await page.getByTestId("letter-apply").click();
   await page.getByTestId("loan-amount").waitFor();
   await review("repeat-form", true);
