@@ -59,7 +59,7 @@ async function openAboutUs(options: OpenOptions, harness = h): Promise<AppPage &
   await page.getByTestId("login-button").locator("ion-button, button").first().click();
   await page.locator('[data-screen="NavigationMainScreen"]').waitFor({ timeout: 20_000 });
   if (options.english) {
-    await page.locator('button[aria-label="Language"]:visible').click();
+    await page.locator('[data-testid="language-button"]:visible').click();
     await page.getByRole("menuitem", { name: "English" }).click();
   }
   expect(requests.some((u) => /leafletMap/.test(u))).toBe(false);
@@ -105,7 +105,7 @@ describe("about-us page", () => {
       await expect
         .poll(async () => count(await events(), event) - count(before, event), { timeout: 15_000 })
         .toBe(1);
-      await webView(page).getByRole("button", { name: "Back" }).click();
+      await webView(page).getByTestId("back-button").click();
       await aboutUs(page).waitFor();
       await expect.poll(() => webView(page).count()).toBe(0);
     }
@@ -223,7 +223,7 @@ describe("about-us page", () => {
     await expect
       .poll(() => webView(page).locator("ion-title").innerText())
       .toBe("Valoren (Client Savings Plan)");
-    await webView(page).getByRole("button", { name: "Back" }).click();
+    await webView(page).getByTestId("back-button").click();
     await aboutUs(page).getByTestId("product-tab-loan").click();
     await aboutUs(page).locator('[data-testid="product-tab-loan"].segment-button-checked').waitFor();
     await aboutUs(page).getByTestId("product-page-loan").waitFor();

@@ -128,7 +128,7 @@ describe("loan calculators", () => {
     await expect.poll(() => text(page, "monthly-row")).toMatch(/MMK 10,663$/);
     await expect.poll(() => text(page, "total-row")).toMatch(/MMK 127,960$/);
 
-    await shownPage(page).getByRole("button", { name: "Back" }).click();
+    await shownPage(page).getByTestId("back-button").click();
     await page.getByTestId("open-calculator").click();
     await page.locator('[data-screen="MyLoan"]').waitFor({ state: "visible" });
     await expect.poll(() => text(page, "principal-line")).toBe("Principal Amount: MMK 100,000");

@@ -128,7 +128,7 @@ describe("a deploy while the app is open", () => {
     const card = page.locator('[data-screen="LoanScreen"] [data-testid="loan-card"]').first();
     await card.getByTestId("view-loan").locator("ion-button").click();
     await screen(page, "LoanDetailScreen").waitFor();
-    await page.getByRole("button", { name: "Back" }).first().click();
+    await page.getByTestId("back-button").first().click();
     await screen(page, "LoanScreen").waitFor();
 
     await openRepeatLoanForm(page);

@@ -122,7 +122,7 @@ describe("loan list", () => {
     expect(await detail(page).count()).toBe(0);
     await openDetail(page, 121);
     expect(await detail(page).getByTestId("loan-header").innerText()).not.toContain("Disbursed Date");
-    await shown(page).getByRole("button", { name: "Back" }).click();
+    await shown(page).getByTestId("back-button").click();
     await expect.poll(() => detail(page).count()).toBe(0);
     await loanScreen(page).waitFor();
   });
@@ -325,8 +325,8 @@ describe("loan detail", () => {
         .evaluate((c) => c.getBoundingClientRect().width),
     ).toBeGreaterThan(300);
     await app.screenshot("loan-contract-pdf");
-    await shown(page).getByRole("button", { name: "Back" }).click();
-    await shown(page).getByRole("button", { name: "Back" }).click();
+    await shown(page).getByTestId("back-button").click();
+    await shown(page).getByTestId("back-button").click();
     await loanScreen(page).waitFor();
     expect(app.consoleErrors).toEqual([]);
   });
@@ -363,7 +363,7 @@ describe("loan detail", () => {
     expect(await items.nth(1).innerText()).toMatch(
       /5-4-2024[\s\S]*Principle Disbursed\s+0 MMK[\s\S]*Principle\s+1,234 MMK\s+Interest\s+251 MMK[\s\S]*Fee\s+500 MMK[\s\S]*Total Due For Period\s+1,985 MMK/,
     );
-    await shown(page).getByRole("button", { name: "Back" }).click();
+    await shown(page).getByTestId("back-button").click();
     await loanScreen(page).waitFor();
   });
 
@@ -381,7 +381,7 @@ describe("loan detail", () => {
     await simulator(h).clearFaults();
     await failed.getByRole("button", { name: "Try Again" }).click();
     await content("transactions").getByTestId("no-data").waitFor();
-    await shown(page).getByRole("button", { name: "Back" }).click();
+    await shown(page).getByTestId("back-button").click();
     await loanScreen(page).waitFor();
   });
 });

@@ -136,7 +136,7 @@ describe("inbox", () => {
     const detail = screen(page, "MessageDetailScreen");
     await detail.waitFor();
     expect(await detail.getByTestId("message-body").innerText()).toBe("The whole text.");
-    await page.getByRole("button", { name: "Back" }).last().click();
+    await page.getByTestId("back-button").last().click();
     await card(page, "Fresh news").locator('[data-color="blue"]').waitFor();
     await page
       .getByTestId("tab-message")

@@ -85,7 +85,7 @@ describe("pull to refresh and the offline bar", () => {
   it("a request that gets no answer while the network is up shows the bar, in Myanmar too; the next answer takes it away", async () => {
     const { page } = app;
     await page.route("**/v1/**", (route) => route.abort("connectionrefused"));
-    await page.getByRole("button", { name: "Language" }).first().click();
+    await page.getByTestId("language-button").first().click();
     await page.getByRole("menuitem", { name: /Myanmar/ }).click();
     await pullDown(page, "LoanScreen");
     await offlineBar(page).waitFor();

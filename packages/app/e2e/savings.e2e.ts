@@ -46,7 +46,7 @@ async function openDetail(page: Page, id: number) {
 }
 
 async function back(page: Page) {
-  await shown(page).getByRole("button", { name: "Back" }).click();
+  await shown(page).getByTestId("back-button").click();
   await expect.poll(() => detail(page).count()).toBe(0);
 }
 

@@ -37,7 +37,7 @@ describe("start-up and locale", () => {
   it("switching to English shows only English and a reload starts in Myanmar again", async () => {
     const app = await h.openApp();
     await loginShown(app.page);
-    await app.page.getByRole("button", { name: "Language" }).click();
+    await app.page.getByTestId("language-button").click();
     await app.page.getByRole("menuitem", { name: /English/ }).click();
     await app.page.getByText("Login", { exact: true }).first().waitFor();
     // Ionic redraws its field labels on the next frame.

@@ -14,7 +14,7 @@ export async function signIn(app: AppPage, english = true): Promise<void> {
   const { page } = app;
   await page.locator('[data-screen="LoginScreen"]').waitFor();
   if (english) {
-    await shown(page).getByRole("button", { name: "Language" }).click();
+    await shown(page).getByTestId("language-button").click();
     await page.getByRole("menuitem", { name: "English" }).click();
   }
   const inputs = page.locator('[data-screen="LoginScreen"] input');

@@ -19,7 +19,7 @@ export const shown = (page: Page) => page.locator(".ion-page:not(.ion-page-hidde
 
 /** The app bar's back arrow of the page in front. */
 export async function back(page: Page): Promise<void> {
-  await shown(page).getByRole("button", { name: "Back" }).click();
+  await shown(page).getByTestId("back-button").click();
 }
 
 export async function typeLogin(page: Page, phone: string, password: string): Promise<void> {
@@ -41,7 +41,7 @@ export async function signIn(page: Page, phone = DEMO.phone, password = DEMO.pas
 }
 
 export async function chooseLanguage(page: Page, name: "English" | "Myanmar"): Promise<void> {
-  await page.locator(".ion-page:not(.ion-page-hidden)").getByRole("button", { name: "Language" }).click();
+  await page.locator(".ion-page:not(.ion-page-hidden)").getByTestId("language-button").click();
   await page.getByRole("menuitem", { name: new RegExp(name) }).click();
 }
 

@@ -4,9 +4,11 @@
  */
 import { IonDatetime } from "@ionic/react";
 import { format, parseISO } from "date-fns";
-import { useTr } from "../../classes/translation";
+import { useEffect, useRef } from "react";
+import { isMyanmar, translation, useTr } from "../../classes/translation";
 import { appNavigator } from "../navigation/appNavigator";
 import type { DialogProps } from "../navigation/Navigator";
+import { nameCalendarInMyanmar } from "./calendarNames";
 import type { DatePickerOptions } from "./DatePickerOptions";
 
 const iso = (day: Date) => format(day, "yyyy-MM-dd");
@@ -18,9 +20,16 @@ function DatePickerDialog({
   close,
 }: DatePickerOptions & DialogProps<Date>) {
   const tr = useTr();
+  const myanmar = isMyanmar(translation());
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => {
+    const element = calendar.current;
+    if (myanmar && element) return nameCalendarInMyanmar(element);
+  }, [myanmar]);
   return (
     <div data-testid="date-picker">
       <IonDatetime
+        ref={calendar}
         presentation="date"
         locale={tr({ en: "en-GB", my: "my-MM" })}
         doneText={tr({ en: "Done", my: "ရွေးမည်" })}

@@ -6,6 +6,8 @@
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import { Language } from "../../classes/Language";
+import { useTr } from "../../classes/translation";
+import { ControlNames } from "./controlNames";
 import globeOutline from "./globe-outline.svg?url";
 import { AppColors } from "./theme";
 
@@ -32,6 +34,7 @@ export function LanguageMenuEntry({
 
 /** The list opens on the page itself, over everything, so no bar clips it; a tap beside it closes it. */
 export function LanguageMenu({ onSelected }: { onSelected: (language: Language) => void }) {
+  const tr = useTr();
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
   useEffect(() => {
     if (!anchor) return;
@@ -43,7 +46,8 @@ export function LanguageMenu({ onSelected }: { onSelected: (language: Language) 
     <div className="zl-language-menu">
       <button
         type="button"
-        aria-label="Language"
+        aria-label={tr(ControlNames.language)}
+        data-testid="language-button"
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(e) => setAnchor(anchor ? null : e.currentTarget.getBoundingClientRect())}

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTr } from "../../../classes/translation";
 import { Crashlytics } from "../../../utils/Crashlytics";
 import { CodeLoadError, loadingCode } from "../../../utils/codeLoading";
+import { ControlNames } from "../../views/controlNames";
 import { NewVersionOffer } from "../../views/NewVersionOffer";
 import type { LatLng, MarkerSpec } from "./aboutUsContent";
 
@@ -19,6 +20,8 @@ export function OfficeMap({ centre, zoom, markers, tileUrl }: OfficeMapProps) {
   const [failed, setFailed] = useState<unknown>(null);
   const markerList = [...markers.values()];
   const markerKey = JSON.stringify(markerList);
+  const zoomIn = tr(ControlNames.zoomIn);
+  const zoomOut = tr(ControlNames.zoomOut);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: markerKey stands for the marker list
   useEffect(() => {
@@ -27,7 +30,13 @@ export function OfficeMap({ centre, zoom, markers, tileUrl }: OfficeMapProps) {
     loadingCode(import("./leafletMap"))
       .then(({ showLeafletMap }) => {
         if (cancelled || !element.current) return;
-        remove = showLeafletMap(element.current, { centre, zoom, markers: markerList, tileUrl });
+        remove = showLeafletMap(element.current, {
+          centre,
+          zoom,
+          markers: markerList,
+          tileUrl,
+          zoomTitles: { zoomIn, zoomOut },
+        });
       })
       .catch((error: unknown) => {
         if (cancelled) return;
@@ -38,7 +47,7 @@ export function OfficeMap({ centre, zoom, markers, tileUrl }: OfficeMapProps) {
       cancelled = true;
       remove?.();
     };
-  }, [centre.lat, centre.lng, zoom, tileUrl, markerKey]);
+  }, [centre.lat, centre.lng, zoom, tileUrl, markerKey, zoomIn, zoomOut]);
 
   if (failed instanceof CodeLoadError)
     return (

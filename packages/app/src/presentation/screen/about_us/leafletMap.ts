@@ -1,7 +1,7 @@
 /**
  * The Leaflet side of the office map. Imported only when the about-us page opens, so Leaflet and its
  * style sheet stay out of the first load.
- *   const remove = showLeafletMap(element, { centre, zoom, markers, tileUrl });   // remove() on unmount
+ *   const remove = showLeafletMap(element, { centre, zoom, markers, tileUrl, zoomTitles });   // remove() on unmount
  */
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
@@ -19,11 +19,18 @@ export interface LeafletMapInput {
   zoom: number;
   markers: Iterable<MarkerSpec>;
   tileUrl: string | undefined;
+  /** The zoom buttons' names, in the app's language. */
+  zoomTitles: { zoomIn: string; zoomOut: string };
 }
 
 export function showLeafletMap(element: HTMLElement, input: LeafletMapInput): () => void {
   const settings = mapSettings(input.centre, input.zoom);
-  const map = L.map(element, settings);
+  // Leaflet's own zoom buttons are named in English; these are named by the app.
+  const map = L.map(element, { ...settings, zoomControl: false });
+  if (settings.zoomControl) {
+    const { zoomIn, zoomOut } = input.zoomTitles;
+    L.control.zoom({ zoomInTitle: zoomIn, zoomOutTitle: zoomOut }).addTo(map);
+  }
   const tiles = tileSettings(input.tileUrl, settings.maxZoom);
   if (tiles) {
     L.tileLayer(tiles.urlTemplate, { maxZoom: tiles.maxZoom, maxNativeZoom: tiles.maxNativeZoom }).addTo(map);

@@ -2,14 +2,17 @@
 import { IonButton, IonIcon, IonSpinner, useIonToast } from "@ionic/react";
 import { shareSocial } from "ionicons/icons";
 import { useEffect, useState } from "react";
+import { useTr } from "../../../classes/translation";
 import type { DialogProps } from "../../navigation/Navigator";
 import { _shareQRImage, QR_SIZE, qrDataUrl, saveQRCode } from "../../view_model/qrCode";
+import { ControlNames } from "../../views/controlNames";
 import { TextView } from "../../views/TextView";
 import { AppColors } from "../../views/theme";
 
 const MESSAGE_MS = 4000;
 
 export function CustomDialog({ qrData, close }: { qrData: string } & DialogProps) {
+  const tr = useTr();
   const [image, setImage] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   const [presentToast] = useIonToast();
@@ -56,7 +59,7 @@ export function CustomDialog({ qrData, close }: { qrData: string } & DialogProps
         >
           <TextView text="Save to Gallery" size={14} color={AppColors.primary} />
         </IonButton>
-        <IonButton shape="round" onClick={onShare} aria-label="Share" data-testid="qr-share">
+        <IonButton shape="round" onClick={onShare} aria-label={tr(ControlNames.share)} data-testid="qr-share">
           <IonIcon slot="icon-only" icon={shareSocial} />
         </IonButton>
       </div>

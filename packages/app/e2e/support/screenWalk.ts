@@ -1,0 +1,177 @@
+/**
+ * One client's tour of the app in one language, calling `stop` at every screen and dialog it
+ * meets: the login family with its language menu and error dialog, the main screen and drawer,
+ * savings, loans with the QR dialog and the loan tabs, the inbox and the two offers' forms with
+ * the date picker, about us, the calculators, change of password, and the dialog of a session the
+ * gateway ended. It ends on the login screen.
+ *   await walkScreens(h, app, "my", async (name) => faults.push(...(await check(name))));
+ */
+
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { SESSION_ENDED_TEXT } from "../../src/modules/session/sessionEnded";
+import type { AppPage, Harness } from "./harness";
+import { back, DEMO, screen, shown } from "./signin";
+
+export type Lang = "en" | "my";
+
+export const inLanguage = (lang: Lang, en: string, my: string) => (lang === "en" ? en : my);
+
+/** A tap on the backdrop beside the drawer. */
+async function closeDrawer(page: Page): Promise<void> {
+  const size = page.viewportSize()!;
+  await page.getByTestId("drawer-backdrop").click({ position: { x: size.width - 8, y: size.height / 2 } });
+  await page.getByTestId("drawer").waitFor({ state: "detached" });
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await page.getByTestId("dialog-ok").click();
+  await page.getByTestId("result-dialog").waitFor({ state: "detached" });
+}
+
+/** An inbox card by its title. */
+export const messageCard = (page: Page, title: string) =>
+  page
+    .getByTestId("message-card")
+    .filter({ has: page.getByTestId("message-title").getByText(title, { exact: true }) })
+    .first();
+
+export async function walkScreens(
+  h: Harness,
+  app: AppPage,
+  lang: Lang,
+  stop: (name: string) => Promise<void>,
+): Promise<void> {
+  const { page } = app;
+  const t = (en: string, my: string) => inLanguage(lang, en, my);
+
+  await screen(page, "LoginScreen").waitFor();
+  await shown(page).getByTestId("language-button").click();
+  await stop("login-language-menu");
+  await page.getByRole("menuitem", { name: lang === "en" ? "English" : "Myanmar" }).click();
+  await stop("login");
+
+  // The login error dialog.
+  const fields = page.locator('[data-screen="LoginScreen"] ion-input input');
+  await fields.nth(0).fill(DEMO.phone);
+  await fields.nth(1).fill("wrong-password");
+  await page.getByTestId("login-button").locator("ion-button").click();
+  await page.getByTestId("result-dialog").waitFor();
+  await stop("login-error-dialog");
+  await closeDialog(page);
+
+  for (const [link, target] of [
+    [t("Forget Password", "စကားဝှက် မေ့သွားလျှင်"), "ForgetPasswordScreen"],
+    [t("Change phone number", "ဖုန်းနံပါတ်ပြောင်းမည်"), "ChangePhonecScreen"],
+    [t("Sign Up", "မှတ်ပုံတင်ခြင်း"), "RegisterScreen"],
+  ] as const) {
+    await page.getByText(link, { exact: true }).click();
+    await screen(page, target).waitFor({ state: "visible" });
+    await stop(target);
+    await back(page);
+    await screen(page, "LoginScreen").waitFor({ state: "visible" });
+  }
+
+  await fields.nth(1).fill(DEMO.password);
+  await page.getByTestId("login-button").locator("ion-button").click();
+  await screen(page, "HomeScreen").waitFor({ timeout: 15_000 });
+  await page.getByTestId("customer-info").first().waitFor();
+  await stop("home");
+  await page.getByTestId("drawer-button").click();
+  await page.getByTestId("drawer").waitFor();
+  await stop("drawer");
+  await closeDrawer(page);
+
+  // Savings and a savings account.
+  await page.getByTestId("tab-saving").click();
+  await page.getByTestId("saving-card").first().waitFor({ timeout: 15_000 });
+  await stop("savings");
+  await page.getByTestId("view-saving").first().locator("ion-button").click();
+  const saving = screen(page, "SavingDetailScreen");
+  await saving.waitFor();
+  await stop("saving-detail-info");
+  await saving.getByTestId("tab-transactions").click();
+  await saving.getByTestId("transaction-row").first().waitFor({ timeout: 15_000 });
+  await stop("saving-detail-transactions");
+  await back(page);
+
+  // Loans, the QR dialog and the active loan's tabs.
+  await page.getByTestId("tab-loan").click();
+  const active = page.locator('[data-testid="loan-card"][data-loan-id="120"]');
+  await active.waitFor({ timeout: 15_000 });
+  await stop("loans");
+  await active.getByTestId("view-qr").click();
+  await page.getByTestId("qr-dialog").waitFor();
+  await stop("qr-dialog");
+  await page.getByTestId("qr-close").click();
+  await active.getByTestId("view-loan").locator("ion-button").click();
+  const detail = screen(page, "LoanDetailScreen");
+  await detail.waitFor();
+  await stop("loan-detail-info");
+  for (const tab of ["transactions", "schedule", "contract"]) {
+    await detail.getByTestId(`tab-${tab}`).click();
+    await page.waitForTimeout(600);
+    await stop(`loan-detail-${tab}`);
+  }
+  await back(page);
+
+  // The inbox and the two offers' forms.
+  await page.getByTestId("tab-message").click();
+  await screen(page, "MessageScreen2").waitFor();
+  await page.getByTestId("message-card").first().waitFor({ timeout: 15_000 });
+  await stop("inbox");
+  await messageCard(page, "Express loan offer").click();
+  await screen(page, "ExpressLoanInfoScreen").waitFor();
+  await stop("express-letter");
+  await page.getByTestId("letter-apply").click();
+  await page.getByTestId("nano-loan-form").waitFor();
+  await page.locator(".zl-wide-button ion-button").click();
+  await stop("express-form-errors");
+  await page.getByTestId("disbursement-date").click();
+  await page.getByTestId("date-picker").locator("ion-datetime.datetime-ready").waitFor();
+  await stop("date-picker");
+  await page.keyboard.press("Escape");
+  await page.getByTestId("date-picker").waitFor({ state: "detached" });
+  await back(page);
+  await back(page);
+  await screen(page, "MessageScreen2").waitFor({ state: "visible" });
+  await messageCard(page, "Repeat loan offer").click();
+  await screen(page, "RepeatLoanIntro").waitFor();
+  await stop("repeat-intro");
+  await page.getByTestId("letter-apply").click();
+  await page.getByTestId("loan-amount").waitFor();
+  await stop("repeat-form");
+  await back(page);
+  await back(page);
+
+  await page.getByTestId("tab-about-us").click();
+  await page.getByTestId("contact").waitFor({ timeout: 15_000 });
+  await stop("about-us");
+
+  await page.getByTestId("drawer-button").click();
+  await page.getByTestId("drawer-loan-calculator").click();
+  await page.getByTestId("calculator").first().waitFor();
+  await stop("calculators");
+  await page.getByTestId("drawer-button").click();
+  await page.getByTestId("drawer-change-password").click();
+  await screen(page, "ChangePasswordScreen").waitFor();
+  await stop("change-password");
+  await back(page);
+
+  // The gateway ends the session (idle or too old): the next load meets it, once.
+  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.userToken"));
+  const revoked = await fetch(`${h.baseUrl}/app/logout`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: "{}",
+  });
+  expect(revoked.ok).toBe(true);
+  await page.getByTestId("tab-loan").click();
+  const ended = page.getByTestId("result-dialog");
+  await ended.waitFor({ timeout: 15_000 });
+  expect(await ended.innerText()).toContain(t(SESSION_ENDED_TEXT.en, SESSION_ENDED_TEXT.my));
+  await stop("session-ended-dialog");
+  await closeDialog(page);
+  await screen(page, "LoginScreen").waitFor({ state: "visible" });
+  expect(await page.getByTestId("result-dialog").count()).toBe(0);
+}

@@ -1,0 +1,82 @@
+/**
+ * Myanmar names for the buttons of Ionic's calendar: its month and year buttons are named in
+ * English whatever the locale, and its day names come from the browser's locale data, which often
+ * has no Myanmar.
+ *   const stop = nameCalendarInMyanmar(datetimeElement);   // stop() when the calendar closes
+ */
+const FIXED: Record<string, string> = {
+  "Previous month": "ယခင်လ",
+  "Next month": "နောက်လ",
+  "Show year picker": "လနှင့်နှစ် ရွေးရန်",
+  "Hide year picker": "ပြက္ခဒိန်သို့ ပြန်ရန်",
+};
+
+const MONTHS = [
+  "ဇန်နဝါရီ",
+  "ဖေဖော်ဝါရီ",
+  "မတ်",
+  "ဧပြီ",
+  "မေ",
+  "ဇွန်",
+  "ဇူလိုင်",
+  "ဩဂုတ်",
+  "စက်တင်ဘာ",
+  "အောက်တိုဘာ",
+  "နိုဝင်ဘာ",
+  "ဒီဇင်ဘာ",
+];
+const WEEKDAYS = ["တနင်္ဂနွေ", "တနင်္လာ", "အင်္ဂါ", "ဗုဒ္ဓဟူး", "ကြာသပတေး", "သောကြာ", "စနေ"];
+
+/** "2026 ဒီဇင်ဘာ 21၊ တနင်္လာ", with "ယနေ့၊ " before today. */
+export function myanmarDayName(year: number, month: number, day: number, today: boolean): string {
+  const weekday = WEEKDAYS[new Date(year, month - 1, day).getDay()];
+  return `${today ? "ယနေ့၊ " : ""}${year} ${MONTHS[month - 1]} ${day}၊ ${weekday}`;
+}
+
+function myanmarName(button: Element): string | null {
+  const label = button.getAttribute("aria-label");
+  if (label === null) return null;
+  if (FIXED[label]) return FIXED[label];
+  if (!button.classList.contains("calendar-day")) return null;
+  const [year, month, day] = ["data-year", "data-month", "data-day"].map((a) =>
+    Number(button.getAttribute(a)),
+  );
+  if (!year || !month || !day) return null;
+  return myanmarDayName(year, month, day, button.classList.contains("calendar-day-today"));
+}
+
+/** The calendar's shadow tree and those of its ion-buttons, whose inner buttons carry the names. */
+function treesOf(root: ShadowRoot): ShadowRoot[] {
+  const inner = [...root.querySelectorAll("ion-button")].flatMap((b) => (b.shadowRoot ? [b.shadowRoot] : []));
+  return [root, ...inner];
+}
+
+function rename(trees: ShadowRoot[]): void {
+  for (const button of trees.flatMap((tree) => [...tree.querySelectorAll("[aria-label]")])) {
+    const name = myanmarName(button);
+    if (name && name !== button.getAttribute("aria-label")) button.setAttribute("aria-label", name);
+  }
+}
+
+export function nameCalendarInMyanmar(datetime: HTMLElement): () => void {
+  const root = datetime.shadowRoot;
+  if (!root) return () => {};
+  // The calendar draws itself after it is attached, redraws its days on every month change and
+  // renames its year button on a tap. The observer rests while the names are set, so it never
+  // answers its own changes.
+  const observer = new MutationObserver(() => renameQuietly());
+  const renameQuietly = () => {
+    observer.disconnect();
+    const trees = treesOf(root);
+    rename(trees);
+    for (const tree of trees)
+      observer.observe(tree, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ["aria-label", "data-day", "data-month", "data-year"],
+      });
+  };
+  renameQuietly();
+  return () => observer.disconnect();
+}
