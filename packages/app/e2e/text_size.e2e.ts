@@ -142,6 +142,11 @@ async function walk(lang: Lang): Promise<string[]> {
   await page.getByTestId("letter-apply").click();
   await page.getByTestId("nano-loan-form").waitFor();
   await review("express-form", true);
+  await page.getByTestId("disbursement-date").click();
+  await page.getByTestId("date-picker").locator("ion-datetime.datetime-ready").waitFor();
+  await review("date-picker", true);
+  await page.keyboard.press("Escape");
+  await page.getByTestId("date-picker").waitFor({ state: "detached" });
   await back(page);
   await back(page);
   await card("Repeat loan offer").click();

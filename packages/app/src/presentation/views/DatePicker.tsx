@@ -4,12 +4,14 @@
  */
 import { IonDatetime } from "@ionic/react";
 import { format, parseISO } from "date-fns";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { isMyanmar, translation, useTr } from "../../classes/translation";
 import { appNavigator } from "../navigation/appNavigator";
 import type { DialogProps } from "../navigation/Navigator";
 import { nameCalendarInMyanmar } from "./calendarNames";
 import type { DatePickerOptions } from "./DatePickerOptions";
+import { AppColors } from "./theme";
+import "./datePicker.css";
 
 const iso = (day: Date) => format(day, "yyyy-MM-dd");
 
@@ -26,24 +28,37 @@ function DatePickerDialog({
     const element = calendar.current;
     if (myanmar && element) return nameCalendarInMyanmar(element);
   }, [myanmar]);
+  // The dialog's own buttons rather than the calendar's: those cannot wrap, and at large text
+  // sizes they went past the calendar's edge. A tapped day waits for "Done", as before.
+  const [day, setDay] = useState<Date | null>(null);
   return (
     <div data-testid="date-picker">
       <IonDatetime
         ref={calendar}
         presentation="date"
         locale={tr({ en: "en-GB", my: "my-MM" })}
-        doneText={tr({ en: "Done", my: "ရွေးမည်" })}
-        cancelText={tr({ en: "Cancel", my: "မလုပ်တော့" })}
         min={iso(firstDate)}
         max={iso(lastDate)}
-        showDefaultButtons
         isDateEnabled={(value) => isDateEnabled(parseISO(value.slice(0, 10)))}
         onIonChange={(e) => {
           const value = e.detail.value;
-          if (typeof value === "string") close(parseISO(value.slice(0, 10)));
+          setDay(typeof value === "string" ? parseISO(value.slice(0, 10)) : null);
         }}
-        onIonCancel={() => close(undefined)}
       />
+      <div className="zl-dialog-buttons zl-date-buttons">
+        <button type="button" style={{ background: AppColors.cancel }} onClick={() => close(undefined)}>
+          {tr({ en: "Cancel", my: "မလုပ်တော့" })}
+        </button>
+        <button
+          type="button"
+          style={{ background: AppColors.primary }}
+          onClick={() => {
+            if (day) close(day);
+          }}
+        >
+          {tr({ en: "Done", my: "ရွေးမည်" })}
+        </button>
+      </div>
     </div>
   );
 }
