@@ -1,9 +1,9 @@
 /**
  * One client's tour of the app in one language, calling `stop` at every screen and dialog it
- * meets: the login family with its language menu and error dialog, the main screen and drawer,
- * savings, loans with the QR dialog and the loan tabs, the inbox and the two offers' forms with
- * the date picker, about us, the calculators, change of password, and the dialog of a session the
- * gateway ended. It ends on the login screen.
+ * meets: the login family with its language menu and error dialog, the main screen, the drawer and
+ * its App Lock settings, savings, loans with the QR dialog and the loan tabs, the inbox, a message,
+ * the two offers' forms with the date picker, about us, the calculators, change of password, and
+ * the dialog of a session the gateway ended. It ends on the login screen.
  *   await walkScreens(h, app, "my", async (name) => faults.push(...(await check(name))));
  */
 
@@ -81,6 +81,11 @@ export async function walkScreens(
   await page.getByTestId("drawer").waitFor();
   await stop("drawer");
   await closeDrawer(page);
+  await page.getByTestId("drawer-button").click();
+  await page.getByTestId("drawer-app-lock").click();
+  await screen(page, "AppLockSettingsScreen").waitFor();
+  await stop("app-lock-settings");
+  await back(page);
 
   // Savings and a savings account.
   await page.getByTestId("tab-saving").click();
@@ -120,6 +125,10 @@ export async function walkScreens(
   await screen(page, "MessageScreen2").waitFor();
   await page.getByTestId("message-card").first().waitFor({ timeout: 15_000 });
   await stop("inbox");
+  await messageCard(page, "Thingyan holiday hours").click();
+  await screen(page, "MessageDetailScreen").waitFor();
+  await stop("message-detail");
+  await back(page);
   await messageCard(page, "Express loan offer").click();
   await screen(page, "ExpressLoanInfoScreen").waitFor();
   await stop("express-letter");
