@@ -35,6 +35,18 @@ async function walkTheRest(app: AppPage, stop: Stop): Promise<void> {
   await back(page);
 
   await page.getByTestId("tab-message").click();
+  // The calendar's month and year wheels.
+  await messageCard(page, "Express loan offer").click();
+  await page.getByTestId("letter-apply").click();
+  await page.getByTestId("disbursement-date").click();
+  const calendar = page.getByTestId("date-picker").locator("ion-datetime.datetime-ready");
+  await calendar.locator(".calendar-month-year-toggle").click();
+  await calendar.locator("ion-picker-column").first().waitFor();
+  await stop("date-picker-wheels");
+  await page.keyboard.press("Escape");
+  await page.getByTestId("date-picker").waitFor({ state: "detached" });
+  await back(page);
+  await back(page);
   await messageCard(page, "Thingyan holiday hours").click();
   await screen(page, "MessageDetailScreen").waitFor();
   await stop("message-detail");

@@ -1,7 +1,7 @@
 /**
- * Myanmar names for the buttons of Ionic's calendar: its month and year buttons are named in
- * English whatever the locale, and its day names come from the browser's locale data, which often
- * has no Myanmar.
+ * Myanmar names for the buttons of Ionic's calendar: its month and year buttons and wheels are
+ * named in English whatever the locale, and its day and month names come from the browser's locale
+ * data, which often has no Myanmar.
  *   const stop = nameCalendarInMyanmar(datetimeElement);   // stop() when the calendar closes
  */
 const FIXED: Record<string, string> = {
@@ -9,6 +9,8 @@ const FIXED: Record<string, string> = {
   "Next month": "နောက်လ",
   "Show year picker": "လနှင့်နှစ် ရွေးရန်",
   "Hide year picker": "ပြက္ခဒိန်သို့ ပြန်ရန်",
+  "Select a month": "လ ရွေးရန်",
+  "Select a year": "နှစ် ရွေးရန်",
 };
 
 const MONTHS = [
@@ -45,16 +47,25 @@ function myanmarName(button: Element): string | null {
   return myanmarDayName(year, month, day, button.classList.contains("calendar-day-today"));
 }
 
-/** The calendar's shadow tree and those of its ion-buttons, whose inner buttons carry the names. */
+/** The calendar's shadow tree and those of its buttons and wheels, whose inner parts carry the names. */
 function treesOf(root: ShadowRoot): ShadowRoot[] {
-  const inner = [...root.querySelectorAll("ion-button")].flatMap((b) => (b.shadowRoot ? [b.shadowRoot] : []));
+  const inner = [...root.querySelectorAll("ion-button, ion-picker-column")].flatMap((b) =>
+    b.shadowRoot ? [b.shadowRoot] : [],
+  );
   return [root, ...inner];
 }
 
-function rename(trees: ShadowRoot[]): void {
-  for (const button of trees.flatMap((tree) => [...tree.querySelectorAll("[aria-label]")])) {
-    const name = myanmarName(button);
-    if (name && name !== button.getAttribute("aria-label")) button.setAttribute("aria-label", name);
+const setName = (element: Element, name: string | null) => {
+  if (name && name !== element.getAttribute("aria-label")) element.setAttribute("aria-label", name);
+};
+
+function rename(root: ShadowRoot, trees: ShadowRoot[]): void {
+  for (const button of trees.flatMap((tree) => [...tree.querySelectorAll("[aria-label]")]))
+    setName(button, myanmarName(button));
+  // A month option passes the name on its host to its button.
+  for (const option of root.querySelectorAll(".month-column ion-picker-column-option")) {
+    const month = Number((option as HTMLElement & { value?: unknown }).value);
+    setName(option, MONTHS[month - 1] ?? null);
   }
 }
 
@@ -68,7 +79,7 @@ export function nameCalendarInMyanmar(datetime: HTMLElement): () => void {
   const renameQuietly = () => {
     observer.disconnect();
     const trees = treesOf(root);
-    rename(trees);
+    rename(root, trees);
     for (const tree of trees)
       observer.observe(tree, {
         subtree: true,
