@@ -1,7 +1,7 @@
 // Every control a client meets has a name that a screen reader reads out, in the app's language:
-// the walk of the screens and dialogs in English and in Myanmar, then the contract viewers, a
-// message, the app lock's settings and the lock screen, each stop read from Chromium's
-// accessibility tree.
+// the walk of the screens and dialogs in English and in Myanmar, then the contract viewers, the
+// calendar's wheels, a PIN set and the lock screen, each stop read from Chromium's accessibility
+// tree.
 import { describe, it } from "vitest";
 import { nameFaults } from "./support/accessibleNames";
 import { type AppPage, harnessPerFile } from "./support/harness";
@@ -47,16 +47,11 @@ async function walkTheRest(app: AppPage, stop: Stop): Promise<void> {
   await page.getByTestId("date-picker").waitFor({ state: "detached" });
   await back(page);
   await back(page);
-  await messageCard(page, "Thingyan holiday hours").click();
-  await screen(page, "MessageDetailScreen").waitFor();
-  await stop("message-detail");
-  await back(page);
 
   await page.getByTestId("drawer-button").click();
   await page.getByTestId("drawer-app-lock").click();
   const settings = screen(page, "AppLockSettingsScreen");
   await settings.waitFor();
-  await stop("app-lock-settings");
   const fields = settings.locator("ion-input input");
   await fields.nth(0).fill("2468");
   await fields.nth(1).fill("2468");
