@@ -78,9 +78,8 @@ export function FieldFrame({
   }, []);
   return (
     <div className="zl-field">
-      <span ref={measure} className="zl-field-measure" aria-hidden="true">
-        {label}
-      </span>
+      {/* Drawn from the attribute, so that the label's text is in the page once. */}
+      <span ref={measure} className="zl-field-measure" data-label={label} aria-hidden="true" />
       {above && (
         <span className="zl-field-label" aria-hidden="true">
           {label}
