@@ -35,6 +35,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   entries.forEach((e, i) => {
     if (e.kind === "page") topPage = i;
   });
+  // A dialog is modal: the page under it can be neither tapped nor read out.
+  const dialogOnTop = entries.slice(topPage + 1).some((e) => e.kind === "dialog");
   return (
     <>
       {entries.map((entry, i) => {
@@ -47,6 +49,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             key={entry.key}
             className={shown ? "ion-page" : "ion-page ion-page-hidden"}
             aria-hidden={shown ? undefined : true}
+            inert={shown && dialogOnTop}
             data-testid="page"
           >
             <PageErrorBoundary onBack={() => navigator.back()}>

@@ -219,9 +219,11 @@ export function NavigationMainScreen() {
   const bodyRef = useBodyScrollMemory(bloc);
   const Body = bodies[bloc.currentBody];
 
+  // The open drawer is modal: what lies beside it can be neither tapped nor read out.
+  const behindDrawer = bloc.drawerOpen;
   return (
     <>
-      <IonHeader>
+      <IonHeader inert={behindDrawer}>
         <IonToolbar className="zl-toolbar-light">
           <IonButtons slot="start">
             <IonButton
@@ -246,6 +248,7 @@ export function NavigationMainScreen() {
       </IonHeader>
       <OfflineBar />
       <div
+        inert={behindDrawer}
         className="zl-main-body"
         data-screen="NavigationMainScreen"
         data-body={bloc.currentBody}
@@ -259,7 +262,7 @@ export function NavigationMainScreen() {
           </PageErrorBoundary>
         </div>
       </div>
-      <div className="zl-bottom-area">
+      <div className="zl-bottom-area" inert={behindDrawer}>
         <footer className="zl-bottom-bar">
           {bottomEntries.map((entry, i) => (
             <button
