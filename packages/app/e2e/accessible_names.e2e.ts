@@ -70,7 +70,7 @@ async function walkTheRest(app: AppPage, stop: Stop): Promise<void> {
 
 describe("accessible names", () => {
   it.concurrent.for(["en", "my"] as const)(
-    "every control in %s has a name in that language",
+    "every control in %s has a name in that language, and none is read out behind a dialog",
     { timeout: 180_000 },
     async (lang, { expect }) => {
       const h = harness();

@@ -1,6 +1,7 @@
 /**
  * The names assistive tech reads for a page's controls, from Chromium's own accessibility tree
- * (shadow trees of the Ionic controls included), and the faults among them:
+ * (shadow trees of the Ionic controls included), and the faults among them: a control without a
+ * name, one named in English on a Myanmar screen, one read out behind an open dialog or drawer.
  *   const faults = await nameFaults(page, "my");   // [] when every shown control is named in Myanmar
  */
 import type { CDPSession, Page } from "playwright-core";
@@ -47,6 +48,8 @@ export interface NamedControl {
   name: string;
   /** Where it is in the page, for a reader of the fault. */
   element: string;
+  /** A dialog or the drawer is open and the control lies outside it. */
+  behindModal: boolean;
 }
 
 interface AXNode {
@@ -80,18 +83,20 @@ export async function namedControls(page: Page): Promise<NamedControl[]> {
   for (const node of nodes) {
     const role = node.role?.value ?? "";
     if (node.ignored || !CONTROL_ROLES.has(role)) continue;
-    controls.push({
-      role,
-      name: (node.name?.value ?? "").trim(),
-      element: node.backendDOMNodeId ? await describe(cdp, node.backendDOMNodeId) : "?",
-    });
+    const where = node.backendDOMNodeId
+      ? await describe(cdp, node.backendDOMNodeId)
+      : { element: "?", behindModal: false };
+    controls.push({ role, name: (node.name?.value ?? "").trim(), ...where });
   }
   return controls;
 }
 
-async function describe(cdp: CDPSession, backendNodeId: number): Promise<string> {
+async function describe(
+  cdp: CDPSession,
+  backendNodeId: number,
+): Promise<{ element: string; behindModal: boolean }> {
   const { object } = await cdp.send("DOM.resolveNode", { backendNodeId });
-  if (!object.objectId) return "?";
+  if (!object.objectId) return { element: "?", behindModal: false };
   const { result } = await cdp.send("Runtime.callFunctionOn", {
     objectId: object.objectId,
     returnByValue: true,
@@ -101,16 +106,19 @@ async function describe(cdp: CDPSession, backendNodeId: number): Promise<string>
         const cls = typeof el.className === "string" ? el.className.split(" ")[0] : "";
         return el.tagName.toLowerCase() + (id ? "#" + id : cls ? "." + cls : "");
       };
+      const up = (el) => el.parentElement ?? el.getRootNode().host;
       const parts = [];
-      for (let el = this; el && parts.length < 3; ) {
-        parts.unshift(name(el));
-        el = el.parentElement ?? el.getRootNode().host;
-      }
-      return parts.join(" > ");
+      for (let el = this; el && parts.length < 3; el = up(el)) parts.unshift(name(el));
+      const modal = [...document.querySelectorAll('[aria-modal="true"], nav.zl-drawer')]
+        .filter((e) => e.checkVisibility())
+        .at(-1);
+      let inside = !modal;
+      for (let el = this; el && !inside; el = up(el)) inside = el === modal;
+      return { element: parts.join(" > "), behindModal: !inside };
     }`,
   });
   await cdp.send("Runtime.releaseObject", { objectId: object.objectId });
-  return String(result.value);
+  return result.value as { element: string; behindModal: boolean };
 }
 
 /**
@@ -129,7 +137,7 @@ export function nameFault(name: string, lang: Lang): string | null {
 export async function nameFaults(page: Page, lang: Lang): Promise<string[]> {
   const faults: string[] = [];
   for (const control of await namedControls(page)) {
-    const fault = nameFault(control.name, lang);
+    const fault = control.behindModal ? "is read out behind a dialog" : nameFault(control.name, lang);
     if (fault) faults.push(`${control.role} "${control.name}" (${control.element}) ${fault}`);
   }
   return faults;
