@@ -45,6 +45,17 @@ export async function measureFirstLoad(browser: Browser, url: string, waitMs = 1
   page.on("response", (response) => {
     if (response.ok() && kindOf(response)) arrived.push(response);
   });
+  // The moment the login button is put on the page, noted by the page itself: a busy page (or
+  // machine) answers the test's polls late, and requests the screen starts only after it is up
+  // (its update check, idle work) would count.
+  await context.addInitScript(() => {
+    const w = window as unknown as { loginShownAt?: number };
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('[data-testid="login-button"]')) return;
+      w.loginShownAt = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   try {
     await page.goto(url);
     // Without a login screen (yet), the page counts as loaded once its network has settled.
@@ -56,7 +67,10 @@ export async function measureFirstLoad(browser: Browser, url: string, waitMs = 1
       .then(() => new Promise((resolve) => setTimeout(resolve, 2_000)))
       .then(() => "entry page" as const);
     const screen: FirstLoad["screen"] = await Promise.race([login, settled]);
-    const firstLoad = arrived.slice();
+    const shownAt = await page.evaluate(() => (window as unknown as { loginShownAt?: number }).loginShownAt);
+    const firstLoad = arrived.filter(
+      (r) => screen !== "login" || shownAt === undefined || r.request().timing().startTime <= shownAt,
+    );
     const assets: Asset[] = [];
     for (const response of firstLoad) {
       const body = await response.body();

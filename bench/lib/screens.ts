@@ -79,8 +79,10 @@ export async function signIn(
   await page.goto(url);
   if (!(await appears(loginButton(page), 15_000))) return "the login screen is not there yet";
   if (!credentials) return "no demo login (set BENCH_PHONE and BENCH_PASSWORD)";
-  const phone = page.getByTestId("login-phone").or(page.getByLabel(TEXT.phone)).first();
-  const password = page.getByTestId("login-password").or(page.getByLabel(TEXT.password)).first();
+  // The real screen's fields: index.html's drawn copy of the form has fields of the same names.
+  const screen = page.locator('[data-screen="LoginScreen"]');
+  const phone = screen.getByTestId("login-phone").or(screen.getByLabel(TEXT.phone)).first();
+  const password = screen.getByTestId("login-password").or(screen.getByLabel(TEXT.password)).first();
   await phone.fill(credentials.phone);
   await password.fill(credentials.password);
   await loginButton(page).click();

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { ionicReactSplit } from "./build-tools/ionicReactSplit";
+import { loginPrerender } from "./build-tools/loginPrerender";
 import { precacheList } from "./build-tools/precacheList";
 import { precompress } from "./build-tools/precompress";
 
@@ -18,7 +19,7 @@ const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/](react|core)|@stencil[
 
 // `vite build --mode test`: the browser tests' build, with the test hooks, in its own folder.
 export default defineConfig(({ mode }) => ({
-  plugins: [ionicReactSplit(), react(), precacheList(), precompress()],
+  plugins: [ionicReactSplit(), react(), loginPrerender(), precacheList(), precompress()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(process.env.APP_VERSION_NAME ?? pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

@@ -15,18 +15,23 @@ import { LockGate } from "./modules/app_lock/LockGate";
 import { appLock, setAfterSessionEnd } from "./modules/session/appServices";
 import { watchSessionEnd } from "./modules/session/sessionEndDialog";
 import { CustomerDao } from "./persistance/CustomerDao";
+import { rememberSignedIn } from "./platform/startHint";
 import { useListenable } from "./presentation/bloc/hooks";
 import { appNavigator } from "./presentation/navigation/appNavigator";
 import { attachAndroidBack, attachBrowserBack } from "./presentation/navigation/backKey";
 import { NavigatorView } from "./presentation/navigation/NavigatorView";
 import { NavigationMainScreen } from "./presentation/screen/lazyScreens";
 import { LoginScreen } from "./presentation/screen/login/LoginScreen";
+import { releasePrerender } from "./presentation/screen/login/prerenderedLogin";
 import { generateRoute } from "./routes";
 import { installTestHooks } from "./testHooks";
+import { whenIdle } from "./utils/yieldToMain";
 
 /** The first screen: the main navigation screen exactly when a client record is cached. */
 function showFirstScreen(): void {
-  if (CustomerDao.instance.getUser()) void appNavigator.replaceAll(NavigationMainScreen);
+  const signedIn = CustomerDao.instance.getUser() != null;
+  rememberSignedIn(signedIn);
+  if (signedIn) void appNavigator.replaceAll(NavigationMainScreen);
   else void appNavigator.replaceAll(LoginScreen);
 }
 
@@ -35,7 +40,10 @@ export function MyApp() {
     const created = new MyAppState();
     MyApp.state = created;
     appNavigator.onGenerateRoute = (name, argument) => generateRoute(name, argument, created);
-    void import("./api/notificationListeners").then((m) => m.startNotificationListeners(created));
+    // Started with the root, run once the first screen is up: the push code is no part of it.
+    whenIdle(
+      () => void import("./api/notificationListeners").then((m) => m.startNotificationListeners(created)),
+    );
     setAfterSessionEnd(() => void appNavigator.replaceAll(LoginScreen));
     watchSessionEnd(() => void appNavigator.replaceAll(LoginScreen));
     showFirstScreen();
@@ -45,6 +53,8 @@ export function MyApp() {
 
   useEffect(() => {
     MyApp.state = state;
+    // The login screen takes the drawn copy over itself; any other first screen just drops it.
+    if (CustomerDao.instance.getUser()) releasePrerender();
     const detach = Capacitor.isNativePlatform() ? undefined : attachBrowserBack(appNavigator);
     if (Capacitor.isNativePlatform()) void attachAndroidBack(appNavigator);
     // Only the browser tests' build has the hooks; the production build drops their code.

@@ -12,6 +12,7 @@ import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { reactRootOptions } from "./errorHandlers";
 import { MyApp } from "./MyApp";
+import { releasePrerender } from "./presentation/screen/login/prerenderedLogin";
 import { screenLoaders } from "./presentation/screen/screenLoaders";
 import { StartupFailed } from "./presentation/views/StartupFailed";
 import { runStartup, StartupError } from "./startup";
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   } catch (error) {
     const cause = error instanceof StartupError ? error.cause : error;
     void Crashlytics.recordError(cause, cause instanceof Error ? cause.stack : undefined, true);
+    releasePrerender();
     root.render(<StartupFailed onRetry={() => void start()} />);
     return;
   }

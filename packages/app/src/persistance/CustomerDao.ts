@@ -2,6 +2,7 @@ import type { CustomerVO } from "../data/vos/CustomerVO";
 import type { Box } from "../helper/Box";
 import { CustomerBoxName } from "../helper/HiveHelper";
 import { recordStore } from "../helper/RecordStore";
+import { rememberSignedIn } from "../platform/startHint";
 import { debugLog } from "../utils/debugLog";
 
 /** Cache of the signed-in client: at most one record; a user is signed in while it is there. */
@@ -23,10 +24,13 @@ export class CustomerDao {
   async saveUser(customer: CustomerVO): Promise<number> {
     const box = this.getUserBox();
     await box.deleteAll(box.keys);
-    return box.add(customer);
+    const key = await box.add(customer);
+    rememberSignedIn(true);
+    return key;
   }
 
   async deleteUser(): Promise<void> {
     await this.getUserBox().clear();
+    rememberSignedIn(false);
   }
 }

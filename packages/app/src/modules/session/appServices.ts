@@ -98,8 +98,9 @@ export function loadAppServices(): Promise<void> {
       void repaymentReminders().then((r) => r.refresh());
     });
     await Promise.all([appLock.load(), connectivity.load().catch(recordQuietly)]);
-    // A start plans from what is kept: the clock or the language may have moved on.
-    void repaymentReminders().then((r) => r.replan());
+    // A start plans from what is kept: the clock or the language may have moved on. Without a
+    // client there is nothing to plan (sign-out cleared it), and the login screen loads none of it.
+    if (CustomerDao.instance.getUser()) void repaymentReminders().then((r) => r.replan());
   })();
   return loaded;
 }

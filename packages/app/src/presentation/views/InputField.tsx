@@ -117,6 +117,8 @@ export function InputField({
           {...field}
           value={text}
           {...inputKind(keyboardType, obscureText)}
+          // Ionic empties a password field at the first key after each focus; fields here keep their text.
+          clearOnEdit={false}
           enterkeyhint={skipNextFocus ? undefined : "next"}
           onIonInput={(e) => {
             const typed = String(e.detail.value ?? "");

@@ -1,5 +1,6 @@
 /** Sign-in with the mobile number and password; the first screen while no client is cached. */
 import { IonContent, IonHeader, IonToolbar } from "@ionic/react";
+import { useLayoutEffect, useRef } from "react";
 import { tr, useTr } from "../../../classes/translation";
 import { useMyAppState } from "../../../MyAppContext";
 import { setLocale } from "../../../persistance/languagePreference";
@@ -20,9 +21,11 @@ import {
   NavigationMainScreen,
   RegisterScreen,
 } from "../lazyScreens";
+import { LOGIN_TEXTS } from "./loginTexts";
+import { releasePrerender, takeOverWhenReady } from "./prerenderedLogin";
 import "./login.css";
 
-const LOGIN = { en: "Login", my: "ဝင်ရောက်ရန်" };
+const T = LOGIN_TEXTS;
 
 const loginUi: LoginUi = {
   showLoading: showLoadingDialog,
@@ -30,9 +33,9 @@ const loginUi: LoginUi = {
   showLoginError: () =>
     void showResultDialog({
       type: "error",
-      title: tr({ en: "Login Error", my: "ဝင်ရောက်မှုမအောင်မြင်ပါ။" }),
-      message: tr({ en: "Please Try Again", my: "ကျေးဇူးပြု၍ ထပ်စမ်းကြည့်ပါ။" }),
-      okText: tr({ en: "OK", my: "အိုကေ" }),
+      title: tr(T.loginError),
+      message: tr(T.tryAgain),
+      okText: tr(T.ok),
     }),
 };
 
@@ -42,6 +45,10 @@ export function LoginScreen() {
   const bloc = useBloc(() => new LoginPageBloc());
   const mobile = useBreakpoint() === "MOBILE";
   useForceUpdateCheck();
+  const column = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (column.current) void takeOverWhenReady(column.current).catch(() => releasePrerender());
+  }, []);
 
   return (
     <>
@@ -54,6 +61,7 @@ export function LoginScreen() {
       </IonHeader>
       <IonContent data-screen="LoginScreen">
         <div
+          ref={column}
           className="zl-login-column"
           data-testid="login-column"
           style={{ width: mobile ? "100%" : "60%" }}
@@ -65,9 +73,9 @@ export function LoginScreen() {
             width={100}
             height={100}
           />
-          <TextView text={t(LOGIN)} size={24} fontWeight="bold" textAlign="center" />
+          <TextView text={t(T.login)} size={24} fontWeight="bold" textAlign="center" />
           <InputField
-            label={t({ en: "Mobile Number", my: "ဖုန်းနံပါတ်" })}
+            label={t(T.mobileNumber)}
             keyboardType="phone"
             value={bloc.phone}
             onChanged={(text) => {
@@ -75,7 +83,7 @@ export function LoginScreen() {
             }}
           />
           <InputField
-            label={t({ en: "Password", my: "စကားဝှက်ထည့်သွင်းရန်" })}
+            label={t(T.password)}
             obscureText
             skipNextFocus
             value={bloc.password}
@@ -84,32 +92,30 @@ export function LoginScreen() {
             }}
           />
           <div className="zl-login-button" data-testid="login-button">
-            <CustomButton text={t(LOGIN)} onPressed={() => void runLogin(bloc, loginUi)} />
+            <CustomButton text={t(T.login)} onPressed={() => void runLogin(bloc, loginUi)} />
           </div>
           <button
             type="button"
             className="zl-login-link"
             onClick={() => void appNavigator.push(ForgetPasswordScreen)}
           >
-            {t({ en: "Forget Password", my: "စကားဝှက် မေ့သွားလျှင်" })}
+            {t(T.forgetPassword)}
           </button>
           <button
             type="button"
             className="zl-login-link"
             onClick={() => void appNavigator.push(ChangePhonecScreen)}
           >
-            {t({ en: "Change phone number", my: "ဖုန်းနံပါတ်ပြောင်းမည်" })}
+            {t(T.changePhone)}
           </button>
           <button
             type="button"
             className="zl-signup-line"
             onClick={() => void appNavigator.push(RegisterScreen)}
           >
-            <span style={{ color: "#000" }}>
-              {t({ en: "Don't have account?", my: "အကောင့်မရှိပါက မှတ်ပုံတင်ရန်။" })}
-            </span>{" "}
+            <span style={{ color: "#000" }}>{t(T.signUpPrompt)}</span>{" "}
             <span className="zl-signup-word" style={{ color: "#1565c0" }}>
-              {t({ en: "Sign Up", my: "မှတ်ပုံတင်ခြင်း" })}
+              {t(T.signUpWord)}
             </span>
           </button>
           <div className="zl-login-version">

@@ -1,0 +1,156 @@
+/**
+ * Writes a drawn copy of the login screen into index.html: the form paints with the first bytes,
+ * before any script has run, and the real screen takes it over (prerenderedLogin.ts). The copy
+ * uses the screen's own texts and style classes; only the parts Ionic draws at run time (bar,
+ * fields, button) have styles of their own here, matched to Ionic's. It shows Myanmar, as every
+ * start does. start-hint.js (a file of its own: the policy allows no inline script) turns it into
+ * a blank page when a client is cached, since the main screen comes first then. It loads the app's
+ * entry once the form is drawn in its faces (at once when the page stays blank, soon where a hidden
+ * page draws no frame): on a slow line what the client sees first comes first.
+ */
+import { readFileSync } from "node:fs";
+import type { Plugin } from "vite";
+import { SIGNED_IN_HINT } from "../src/platform/startHint";
+import { LOGIN_TEXTS } from "../src/presentation/screen/login/loginTexts";
+import { PRERENDER_FIELDS, PRERENDER_ID } from "../src/presentation/screen/login/prerenderedLogin";
+
+export const START_HINT_FILE = "start-hint.js";
+const SIGNED_IN_CLASS = "zl-signed-in";
+const FONTS_CLASS = "zl-fonts";
+const COPY_FONT = "Noto Sans Myanmar (copy)";
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+export function startHintScript(): string {
+  return `(function(){
+var root=document.documentElement,signedIn=false;
+try{signedIn=!!localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT)})}catch(e){}
+if(signedIn)root.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});
+var entry=document.currentScript&&document.currentScript.getAttribute("data-entry");
+var loaded=false;
+function load(){if(loaded||!entry)return;loaded=true;
+var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=entry;document.head.appendChild(s);}
+function loadAfterPaint(){requestAnimationFrame(function(){setTimeout(load,0)});setTimeout(load,300);}
+var shown=false;
+function fontsReady(){if(shown)return;shown=true;root.classList.add(${JSON.stringify(FONTS_CLASS)});loadAfterPaint();}
+if(signedIn)loadAfterPaint();
+else if(document.fonts&&document.fonts.load){
+Promise.all([400,700].map(function(w){return document.fonts.load(w+" 16px \\"${COPY_FONT}\\"")})).then(fontsReady,fontsReady);
+setTimeout(fontsReady,3000);
+}else fontsReady();
+})();
+`;
+}
+
+const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/** The build's Myanmar faces (woff2), by weight. */
+export function myanmarFonts(files: string[]): { weight: number; file: string }[] {
+  return files.flatMap((file) => {
+    const m = /noto-sans-myanmar-myanmar-(\d+)-normal-[\w-]+\.woff2$/.exec(file);
+    return m ? [{ weight: Number(m[1]), file }] : [];
+  });
+}
+
+/**
+ * The copy shows its texts once the app's own faces have come (start-hint.js waits for them, 3 s
+ * at most): a text drawn in a fallback face and then by the real screen in its own face would
+ * count as a second, later paint of the largest text. Typed text shows at once.
+ */
+export function prerenderStyle(globeSvg: string, fonts: { weight: number; file: string }[]): string {
+  const globe = `url("data:image/svg+xml,${encodeURIComponent(globeSvg)}")`;
+  const id = `#${PRERENDER_ID}`;
+  const faces = fonts
+    .map(
+      (f) =>
+        `@font-face{font-family:"${COPY_FONT}";font-style:normal;font-weight:${f.weight};font-display:block;src:url(/${f.file}) format("woff2")}`,
+    )
+    .join("\n");
+  return `${faces}
+${id}{position:fixed;inset:0;z-index:100000;overflow:auto;background:#fff;color:#212121;font-family:"${COPY_FONT}",var(--ion-font-family);font-size:16px}
+.${SIGNED_IN_CLASS} ${id}>*{display:none}
+html:not(.${FONTS_CLASS}) ${id} .zl-login-column>:not(img):not(label),html:not(.${FONTS_CLASS}) ${id} label>span{visibility:hidden}
+${id} .zl-pre-field input{font-family:var(--ion-font-family)}
+${id} .zl-pre-bar{height:56px;display:flex;justify-content:flex-end;align-items:flex-start;background:#fff;box-shadow:0 2px 4px rgba(0,0,0,.2);position:relative}
+${id} .zl-pre-globe{display:block;box-sizing:content-box;width:24px;height:24px;padding:8px;margin-top:5px;color:#023047}
+${id} .zl-pre-globe>span{display:block;width:24px;height:24px;background:currentColor;mask:${globe} center/contain no-repeat}
+${id} .zl-login-column{width:100%}
+@media (min-width:481px){${id} .zl-login-column{width:60%}}
+${id} .zl-pre-field{position:relative;display:block;height:56px;min-height:56px;box-sizing:border-box}
+${id} .zl-pre-field input{box-sizing:border-box;width:100%;height:56px;margin:0;padding:0 16px;border:1px solid rgba(0,0,0,.38);border-radius:4px;background:transparent;font:inherit;color:inherit;caret-color:#023047;outline:none}
+${id} .zl-pre-field input:focus{border:2px solid #023047;padding:0 15px}
+${id} .zl-pre-field span{position:absolute;left:16px;top:28px;transform:translateY(-50%);color:#023047;pointer-events:none;transform-origin:left top;transition:transform .15s}
+${id} .zl-pre-field input:focus+span,${id} .zl-pre-field input:not(:placeholder-shown)+span{transform:translateY(-38px) scale(.75);background:#fff;padding:0 4px;margin-left:-4px}
+${id} .zl-pre-button{align-self:center;min-width:120px;display:flex;justify-content:center}
+${id} .zl-pre-button>span{display:block;min-width:80px;min-height:38px;box-sizing:border-box;padding:6px 16px;border-radius:8px;background:#023047;color:#fff;font-size:.875rem;line-height:1.5;letter-spacing:.06em;font-weight:400;text-align:center;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
+${id} .zl-login-link,${id} .zl-signup-line{text-align:center}
+${id} .zl-pre-version{height:26px}
+`;
+}
+
+export function prerenderMarkup(): string {
+  const t = (key: keyof typeof LOGIN_TEXTS) => escapeHtml(LOGIN_TEXTS[key].my);
+  const [phone, password] = PRERENDER_FIELDS;
+  return `<div id="${PRERENDER_ID}">
+<div class="zl-pre-bar"><span class="zl-pre-globe"><span></span></span></div>
+<div class="zl-login-column">
+<img class="zl-login-logo" src="assets/images/zelora_small.png" alt="ZELORA" width="100" height="100">
+<span class="zl-text" style="font-size:1.5rem;font-weight:bold;text-align:center">${t("login")}</span>
+<label class="zl-pre-field"><input name="${phone}" type="tel" inputmode="tel" enterkeyhint="next" autocomplete="off" placeholder=" "><span>${t("mobileNumber")}</span></label>
+<label class="zl-pre-field"><input name="${password}" type="password" autocomplete="off" placeholder=" "><span>${t("password")}</span></label>
+<div class="zl-pre-button"><span>${t("login")}</span></div>
+<span class="zl-login-link">${t("forgetPassword")}</span>
+<span class="zl-login-link">${t("changePhone")}</span>
+<span class="zl-signup-line"><span style="color:#000">${t("signUpPrompt")}</span> <span class="zl-signup-word" style="color:#1565c0">${t("signUpWord")}</span></span>
+<div class="zl-pre-version"></div>
+</div>
+</div>`;
+}
+
+export function loginPrerender(): Plugin {
+  const globeSvg = readFileSync(
+    new URL("../src/presentation/views/globe-outline.svg", import.meta.url),
+    "utf8",
+  );
+  return {
+    name: "zelora-login-prerender",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: START_HINT_FILE, source: startHintScript() });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, ctx) => {
+        const fonts = myanmarFonts(Object.keys(ctx.bundle ?? {}));
+        const root = '<div id="root"></div>';
+        if (!html.includes(root))
+          throw new Error(`index.html has no ${root} to draw the login screen before`);
+        const entry = ENTRY_SCRIPT.exec(html);
+        if (!entry) throw new Error("index.html has no entry script to load after the first paint");
+        return {
+          html: html.replace(ENTRY_SCRIPT, "").replace(root, `${prerenderMarkup()}\n    ${root}`),
+          tags: [
+            {
+              tag: "script",
+              attrs: { src: `/${START_HINT_FILE}`, "data-entry": entry[1] },
+              injectTo: "head",
+            },
+            ...fonts.map((f) => ({
+              tag: "link",
+              attrs: {
+                rel: "preload",
+                as: "font",
+                type: "font/woff2",
+                crossorigin: true,
+                href: `/${f.file}`,
+              },
+              injectTo: "head" as const,
+            })),
+            { tag: "style", children: prerenderStyle(globeSvg, fonts), injectTo: "head" },
+          ],
+        };
+      },
+    },
+  };
+}
