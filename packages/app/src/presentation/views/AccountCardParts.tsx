@@ -1,17 +1,51 @@
 /** Pieces of the account cards and detail pages shared by the loan and savings screens. */
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useId, useState } from "react";
 import { Analytics } from "../../utils/Analytics";
 import { AppBackButton } from "./AppBackButton";
 import { type TitleAndValue, TitleAndValueView } from "./TitleAndValueView";
 
 /** The centred "Account No" line of a card: the caption, four blanks and the number in bold. */
-export function AccountNoLine({ caption, accountNo }: { caption: string; accountNo: string | null }) {
+export function AccountNoLine({
+  caption,
+  accountNo,
+  id,
+}: {
+  caption: string;
+  accountNo: string | null;
+  /** Lets the card name itself by this line. */
+  id?: string;
+}) {
   return (
-    <div style={{ textAlign: "center", color: "#000" }}>
+    <div id={id} style={{ textAlign: "center", color: "#000" }}>
       <span className="zl-keep-blanks">{`${caption}    `}</span>
       <b data-testid="account-no">{accountNo ?? ""}</b>
     </div>
+  );
+}
+
+/**
+ * A card of the account lists, headed by its "Account No" line. The card is named by that line,
+ * so a screen reader tells the cards' buttons apart.
+ */
+export function AccountCard({
+  caption,
+  accountNo,
+  attributes,
+  children,
+}: {
+  caption: string;
+  accountNo: string | null;
+  /** Test hooks of the card, e.g. data-testid. */
+  attributes: Record<`data-${string}`, string>;
+  children: ReactNode;
+}) {
+  const line = useId();
+  return (
+    <article className="zl-account-card" aria-labelledby={line} {...attributes}>
+      <AccountNoLine id={line} caption={caption} accountNo={accountNo} />
+      {children}
+    </article>
   );
 }
 

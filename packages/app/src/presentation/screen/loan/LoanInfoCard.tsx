@@ -1,4 +1,5 @@
 /** One loan of the list: number, product, amounts, status, and the "View Qr" and "View" buttons. */
+
 import { IonButton } from "@ionic/react";
 import { translation, useTr } from "../../../classes/translation";
 import type { LoanVO } from "../../../data/vos/LoanVO";
@@ -14,7 +15,7 @@ import {
   statusText,
   viewActionFor,
 } from "../../view_model/loanSavingTexts";
-import { AccountNoLine, TitleAndValueRow } from "../../views/AccountCardParts";
+import { AccountCard, TitleAndValueRow } from "../../views/AccountCardParts";
 import { CustomButton } from "../../views/CustomButton";
 import { showResultDialog } from "../../views/dialogs";
 import { TextView } from "../../views/TextView";
@@ -45,8 +46,11 @@ export function LoanInfoCard({ loan }: { loan: LoanVO }) {
   };
 
   return (
-    <div className="zl-account-card" data-testid="loan-card" data-loan-id={loan.id ?? ""}>
-      <AccountNoLine caption={tr({ en: "Account No", my: "ချေးငွေအမှတ်" })} accountNo={loan.accountNo} />
+    <AccountCard
+      caption={tr({ en: "Account No", my: "ချေးငွေအမှတ်" })}
+      accountNo={loan.accountNo}
+      attributes={{ "data-testid": "loan-card", "data-loan-id": String(loan.id ?? "") }}
+    >
       <TitleAndValueRow
         left={{ title: tr({ en: "Product Name", my: "ချေးငွေအမျိုးအစား" }), value: loan.productName ?? "" }}
         right={{
@@ -76,6 +80,6 @@ export function LoanInfoCard({ loan }: { loan: LoanVO }) {
           <CustomButton text={tr({ en: "View", my: "ကြည့်ရှုရန်" })} onPressed={onView} height={30} />
         </span>
       </div>
-    </div>
+    </AccountCard>
   );
 }

@@ -3,7 +3,7 @@ import { translation, useTr } from "../../../classes/translation";
 import type { SavingVO } from "../../../data/vos/SavingVO";
 import { appNavigator } from "../../navigation/appNavigator";
 import { balanceText, statusText } from "../../view_model/loanSavingTexts";
-import { AccountNoLine, TitleAndValueRow } from "../../views/AccountCardParts";
+import { AccountCard, TitleAndValueRow } from "../../views/AccountCardParts";
 import { CustomButton } from "../../views/CustomButton";
 import { TitleAndValueView } from "../../views/TitleAndValueView";
 import { SavingDetailScreen } from "../lazyScreens";
@@ -12,8 +12,11 @@ export function SavingInfoCard({ saving }: { saving: SavingVO }) {
   const tr = useTr();
   const l10n = translation();
   return (
-    <div className="zl-account-card" data-testid="saving-card" data-saving-id={saving.id ?? ""}>
-      <AccountNoLine caption={tr({ en: "Account No", my: "စုဆောင်းငွေအမှတ်" })} accountNo={saving.accountNo} />
+    <AccountCard
+      caption={tr({ en: "Account No", my: "စုဆောင်းငွေအမှတ်" })}
+      accountNo={saving.accountNo}
+      attributes={{ "data-testid": "saving-card", "data-saving-id": String(saving.id ?? "") }}
+    >
       <TitleAndValueRow
         left={{ title: tr({ en: "Product Name", my: "စုဆောင်းငွေအမည်" }), value: saving.productName ?? "" }}
         right={{
@@ -36,6 +39,6 @@ export function SavingInfoCard({ saving }: { saving: SavingVO }) {
           />
         </span>
       </div>
-    </div>
+    </AccountCard>
   );
 }
