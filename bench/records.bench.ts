@@ -34,6 +34,23 @@ function timeMedian(times: number, fn: () => void): number {
   return median(samples);
 }
 
+/** Medians of two timings taken in turn, so that a machine getting busier weighs on both alike. */
+function timeMedians(times: number, a: () => void, b: () => void): [number, number] {
+  a(); // warm-up
+  b();
+  const samplesA: number[] = [];
+  const samplesB: number[] = [];
+  for (let i = 0; i < times; i++) {
+    let start = performance.now();
+    a();
+    samplesA.push(performance.now() - start);
+    start = performance.now();
+    b();
+    samplesB.push(performance.now() - start);
+  }
+  return [median(samplesA), median(samplesB)];
+}
+
 async function timeMedianAsync(times: number, fn: () => Promise<void>): Promise<number> {
   await fn();
   const samples: number[] = [];
@@ -62,20 +79,18 @@ export async function run(): Promise<BenchSection> {
   const jsonEncode = timeMedian(n, () => {
     JSON.stringify(loans);
   });
-  const jsonDecode = timeMedian(n, () => {
-    (JSON.parse(text) as unknown[]).map(LoanVO.fromJson);
-  });
-  const losslessDecode = timeMedian(n, () => {
-    (parseJson(text) as unknown[]).map(LoanVO.fromJson);
-  });
+  const [jsonDecode, losslessDecode] = timeMedians(
+    n,
+    () => (JSON.parse(text) as unknown[]).map(LoanVO.fromJson),
+    () => (parseJson(text) as unknown[]).map(LoanVO.fromJson),
+  );
   // The same loans as a Fineract-compatible server writes amounts: six decimals, whole ones too.
   const sixDecimals = text.replace(WHOLE_AMOUNT, "$1$2.000000");
-  const sixDecimalsJson = timeMedian(n, () => {
-    (JSON.parse(sixDecimals) as unknown[]).map(LoanVO.fromJson);
-  });
-  const sixDecimalsReader = timeMedian(n, () => {
-    (parseJson(sixDecimals) as unknown[]).map(LoanVO.fromJson);
-  });
+  const [sixDecimalsJson, sixDecimalsReader] = timeMedians(
+    n,
+    () => (JSON.parse(sixDecimals) as unknown[]).map(LoanVO.fromJson),
+    () => (parseJson(sixDecimals) as unknown[]).map(LoanVO.fromJson),
+  );
   const binaryBytes = entries.reduce((sum, e) => sum + e.length, 0);
 
   // Box open: fill a database once, then open the box from it in a fresh store each time.

@@ -31,13 +31,18 @@ export function parseJsonLossless(text: string): JsonValue {
 
 /**
  * What JSON.parse loses, read from the text: the positions (among all numbers, in text order) of
- * the whole numbers written as decimals, and the count of all values. Null when the engine's
- * result cannot be matched to the text in order: a key that is an array index (objects list
- * those first), or text the scan does not follow.
+ * the whole numbers written as decimals with their values, the count of all values, and for each
+ * container (in order of opening) what it holds, so that the mending walk can step over every
+ * container without a whole decimal. Null when the engine's result cannot be matched to the text
+ * in order: a key that is an array index (objects list those first).
  */
 interface Losses {
   wholeDecimals: number[];
+  wholeValues: number[];
   values: number;
+  containers: number;
+  /** Per container, four numbers: its first number's position, and the numbers, values and containers inside it. */
+  inside: Int32Array;
 }
 
 // A digit followed by a fraction of zeros only, or by an exponent.
@@ -48,8 +53,14 @@ const COLON = 58;
 
 function scanLosses(text: string): Losses | null {
   const wholeDecimals: number[] = [];
+  const wholeValues: number[] = [];
   let values = 0;
   let numbers = 0;
+  let containers = 0;
+  let inside = new Int32Array(1024);
+  // Open containers, innermost last, each with the count of values at its opening.
+  let open = new Int32Array(64);
+  let depth = 0;
   const n = text.length;
   let i = 0;
   while (i < n) {
@@ -74,44 +85,81 @@ function scanLosses(text: string): Losses | null {
       } else values++;
       continue;
     }
-    if (c === 45 || (c >= 48 && c <= 57)) {
+    if (c <= 57 && (c >= 48 || c === 45)) {
+      // JSON.parse has accepted the text, so a number is -?digits(.digits)?([eE][+-]?digits)?
       const start = i;
-      let decimal = false;
-      let exponent = false;
-      let wholeFraction = true;
-      i++;
-      while (i < n) {
-        const d = text.charCodeAt(i);
-        if (d >= 48 && d <= 57) {
-          if (decimal && !exponent && d !== 48) wholeFraction = false;
-        } else if (d === 46) decimal = true;
-        else if (d === 101 || d === 69) exponent = true;
-        else if (d !== 43 && d !== 45) break;
-        i++;
+      let d = text.charCodeAt(++i);
+      while (d >= 48 && d <= 57) d = text.charCodeAt(++i);
+      let whole = false;
+      if (d === 46) {
+        whole = true;
+        d = text.charCodeAt(++i);
+        while (d >= 48 && d <= 57) {
+          if (d !== 48) whole = false;
+          d = text.charCodeAt(++i);
+        }
       }
-      if (exponent) {
-        if (Number.isInteger(Number(text.slice(start, i)))) wholeDecimals.push(numbers);
-      } else if (decimal && wholeFraction) wholeDecimals.push(numbers);
+      if (d === 101 || d === 69) {
+        d = text.charCodeAt(++i);
+        if (d === 43 || d === 45) d = text.charCodeAt(++i);
+        while (d >= 48 && d <= 57) d = text.charCodeAt(++i);
+        whole = Number.isInteger(Number(text.slice(start, i)));
+      }
+      if (whole) {
+        wholeDecimals.push(numbers);
+        wholeValues.push(Number(text.slice(start, i)));
+      }
       numbers++;
       values++;
       continue;
     }
-    // Containers and the literals true, false, null each count once.
-    if (c === 123 || c === 91 || c === 116 || c === 102 || c === 110) values++;
+    if (c === 123 || c === 91) {
+      values++;
+      if (containers * 4 === inside.length) {
+        const grown = new Int32Array(inside.length * 2);
+        grown.set(inside);
+        inside = grown;
+      }
+      if (depth * 2 === open.length) {
+        const grown = new Int32Array(open.length * 2);
+        grown.set(open);
+        open = grown;
+      }
+      inside[containers * 4] = numbers;
+      open[depth * 2] = containers++;
+      open[depth * 2 + 1] = values;
+      depth++;
+    } else if (c === 125 || c === 93) {
+      depth--;
+      const k = open[depth * 2]!;
+      inside[k * 4 + 1] = numbers - inside[k * 4]!;
+      inside[k * 4 + 2] = values - open[depth * 2 + 1]!;
+      inside[k * 4 + 3] = containers - k - 1;
+    } else if (c === 116 || c === 110) {
+      // The literals true and null (and false below) each count once and are passed whole.
+      values++;
+      i += 3;
+    } else if (c === 102) {
+      values++;
+      i += 4;
+    }
     i++;
   }
-  return { wholeDecimals, values };
+  return { wholeDecimals, wholeValues, values, containers, inside };
 }
 
 // The walk's position, kept outside it so the recursion carries no closure.
-let marks: number[] = [];
+let losses: Losses | null = null;
 let mark = 0;
 let numbers = 0;
 let walked = 0;
+let container = 0;
+let misplaced = false;
 
 function mendNumber(value: number): number | JsonDecimal {
+  const marks = (losses as Losses).wholeDecimals;
   if (marks[mark] === numbers++) {
-    mark++;
+    if ((losses as Losses).wholeValues[mark++] !== value) misplaced = true;
     return new JsonDecimal(value);
   }
   return value;
@@ -127,6 +175,20 @@ function mendList(list: unknown[]): void {
 }
 
 function mendContainer(value: object): void {
+  const { wholeDecimals: marks, inside, containers } = losses as Losses;
+  const k = container++;
+  if (k >= containers) {
+    misplaced = true;
+    return;
+  }
+  // Nothing to put back inside: step over it by the counts of the text.
+  if (mark === marks.length || (marks[mark] as number) >= numbers + inside[k * 4 + 1]!) {
+    if (inside[k * 4] !== numbers) misplaced = true;
+    numbers += inside[k * 4 + 1]!;
+    walked += inside[k * 4 + 2]!;
+    container += inside[k * 4 + 3]!;
+    return;
+  }
   if (Array.isArray(value)) {
     mendList(value);
     return;
@@ -141,16 +203,23 @@ function mendContainer(value: object): void {
 }
 
 /** Puts JsonDecimal where the text had whole decimals; false when the values do not line up. */
-function mend(root: object, losses: Losses): boolean {
-  marks = losses.wholeDecimals;
+function mend(root: object, found: Losses): boolean {
+  losses = found;
   mark = 0;
   numbers = 0;
   walked = 1;
+  container = 0;
+  misplaced = false;
   try {
     mendContainer(root);
-    return walked === losses.values && mark === marks.length;
+    return (
+      !misplaced &&
+      walked === found.values &&
+      mark === found.wholeDecimals.length &&
+      container === found.containers
+    );
   } finally {
-    marks = [];
+    losses = null;
   }
 }
 

@@ -69,6 +69,12 @@ describe("parseJson and the reader of its own give the same values", () => {
     ["Myanmar text and escapes", '{"name":"ဒေါ်အေး\\u1000","amount":500.0,"x":"\\n"}'],
     ["a repeated key around whole decimals", '{"a":1.0,"b":2.0,"a":[3.0],"c":4.0}'],
     ["empty containers", '{"a":{},"b":[],"c":[{}],"d":1.0}'],
+    [
+      "containers without whole decimals beside ones with",
+      '[{"t":[1,2,{"u":[3]}]},{"v":4.0,"w":[5,6.0]},[[]],7.0]',
+    ],
+    ["a repeated key dropping a container before a whole decimal", '{"a":{"x":1},"a":{"y":2.0},"b":3.0}'],
+    ["a repeated key dropping empty containers", '{"a":{},"a":[],"b":3.0,"c":[{"d":[]},4.0]}'],
   ])("%s", (_name, text) => {
     const ours = parseJson(text);
     expect(ours).toEqual(parseJsonLossless(text));
