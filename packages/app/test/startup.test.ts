@@ -1,8 +1,16 @@
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
+import { CustomerVO } from "../src/data/vos/CustomerVO";
+import { HiveHelper } from "../src/helper/HiveHelper";
+import { recordStore } from "../src/helper/RecordStore";
+import { CustomerDao } from "../src/persistance/CustomerDao";
+import { IndexedDbRecordStorage } from "../src/platform/recordStorage";
 import { setTelemetry, type Telemetry } from "../src/platform/telemetry";
 import { runStartup, StartupError, startupSteps } from "../src/startup";
 import { appGlobals } from "../src/utils/globals";
+import { installScreenLoaders } from "../src/utils/lazyNamed";
 import { PlayServiceStatusManager, type PlayServicesAnswer } from "../src/utils/PlayServiceStatusManager";
+import { customerJson } from "./support/fixtures";
 
 describe("start-up sequence", () => {
   it("runs its steps in the fixed order", () => {
@@ -33,6 +41,40 @@ describe("start-up sequence", () => {
     await expect(run).rejects.toBeInstanceOf(StartupError);
     await expect(run).rejects.toMatchObject({ step: "b", cause: new Error("disk full") });
     expect(log).toEqual(["start a", "end a", "start b"]);
+  });
+});
+
+describe("the main screen's code at start-up", () => {
+  // The root renders the main screen at once when a client is cached: its code (and the loan tab's)
+  // must be in by then, or the screen suspends and shows late. Without a client nothing waits for it.
+  it.each([
+    ["a cached client", true],
+    ["no client", false],
+  ])("with %s, the start-up waits for it: %s", async (_name, cached) => {
+    const factory = new IDBFactory();
+    recordStore.init(new IndexedDbRecordStorage({ factory }));
+    if (cached) {
+      await HiveHelper.openBoxed();
+      await CustomerDao.instance.saveUser(CustomerVO.fromJson(customerJson()));
+      recordStore.init(new IndexedDbRecordStorage({ factory }));
+    }
+    let release = () => {};
+    const code = new Promise<object>((resolve) => {
+      release = () => resolve({ NavigationMainScreen: () => null });
+    });
+    installScreenLoaders({
+      NavigationMainScreen: () => code,
+      LoanScreen: async () => ({ LoanScreen: () => null }),
+    });
+    let ended = false;
+    const run = runStartup(startupSteps.filter((s) => s.name === "record boxes")).then(() => {
+      ended = true;
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(CustomerDao.instance.getUser() !== null).toBe(cached);
+    expect(ended).toBe(!cached);
+    release();
+    await run;
   });
 });
 

@@ -8,6 +8,7 @@
 import { IonRefresher, IonRefresherContent } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useTr } from "../../classes/translation";
+import { whenIdle } from "../../utils/idle";
 import "./offlineBar.css";
 
 export const REFRESH_FAILED = {
@@ -16,10 +17,24 @@ export const REFRESH_FAILED = {
 } as const;
 
 const NOTICE_MS = 3000;
+const ARM_AFTER_MS = 1000;
 
 export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<boolean> }) {
   const t = useTr();
   const [failedAt, setFailedAt] = useState<number | null>(null);
+  // Nobody pulls in the first second: the refresher joins after it, off the screen's first frame
+  // and off the moments when a tap on it is likely.
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    let cancelIdle = () => {};
+    const timer = setTimeout(() => {
+      cancelIdle = whenIdle(() => setArmed(true));
+    }, ARM_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, []);
   useEffect(() => {
     if (failedAt === null) return;
     const timer = setTimeout(() => setFailedAt(null), NOTICE_MS);
@@ -27,17 +42,19 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<boolean>
   }, [failedAt]);
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        data-testid="pull-to-refresh"
-        onIonRefresh={async (event) => {
-          const ok = await onRefresh().catch(() => false);
-          event.detail.complete();
-          if (!ok) setFailedAt(Date.now());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {armed && (
+        <IonRefresher
+          slot="fixed"
+          data-testid="pull-to-refresh"
+          onIonRefresh={async (event) => {
+            const ok = await onRefresh().catch(() => false);
+            event.detail.complete();
+            if (!ok) setFailedAt(Date.now());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
       {failedAt !== null && (
         <div slot="fixed" className="zl-refresh-notice" role="status" data-testid="refresh-failed">
           {t(REFRESH_FAILED)}

@@ -1,5 +1,5 @@
 /** The first body of the main screen: the client's key facts and the two web application forms. */
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { addCircle } from "ionicons/icons";
 import { useTr } from "../../../classes/translation";
 import { useBloc } from "../../bloc/hooks";
@@ -7,6 +7,7 @@ import { HomePageBloc, homeCardsOf } from "../../view_model/HomePageBloc";
 import { useBreakpoint } from "../../views/breakpoints";
 import { CustomerInfo } from "../../views/CustomerInfo";
 import { PullToRefresh } from "../../views/PullToRefresh";
+import { SvgIcon } from "../../views/SvgIcon";
 import { TextView } from "../../views/TextView";
 import { AppColors } from "../../views/theme";
 import { openWebPage } from "../webview/openWebPage";
@@ -16,7 +17,7 @@ import "./home.css";
 export function WebviewFormApplyCard({ title, onTap }: { title: string; onTap: () => void }) {
   return (
     <button type="button" className="zl-form-apply-card" data-testid="form-apply-card" onClick={onTap}>
-      <IonIcon icon={addCircle} style={{ color: AppColors.grey, fontSize: 24, flex: "none" }} />
+      <SvgIcon icon={addCircle} size={24} color={AppColors.grey} />
       <span className="zl-form-apply-title">{title}</span>
     </button>
   );

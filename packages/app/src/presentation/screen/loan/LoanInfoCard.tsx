@@ -1,6 +1,4 @@
 /** One loan of the list: number, product, amounts, status, and the "View Qr" and "View" buttons. */
-
-import { IonButton } from "@ionic/react";
 import { translation, useTr } from "../../../classes/translation";
 import type { LoanVO } from "../../../data/vos/LoanVO";
 import { Analytics } from "../../../utils/Analytics";
@@ -67,15 +65,10 @@ export function LoanInfoCard({ loan }: { loan: LoanVO }) {
         }
       />
       <div className="zl-account-card-actions">
-        <IonButton
-          className="zl-text-button zl-view-qr"
-          fill="clear"
-          size="small"
-          onClick={onViewQr}
-          data-testid="view-qr"
-        >
+        {/* A plain button: an ion-button on each of many cards is most of the list's first frame. */}
+        <button type="button" className="zl-view-qr" onClick={onViewQr} data-testid="view-qr">
           <TextView text="View Qr" size={14} color={AppColors.primary} />
-        </IonButton>
+        </button>
         <span data-testid="view-loan">
           <CustomButton text={tr({ en: "View", my: "ကြည့်ရှုရန်" })} onPressed={onView} height={30} />
         </span>

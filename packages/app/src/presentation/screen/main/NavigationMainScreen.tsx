@@ -2,7 +2,7 @@
  * Home of a signed-in client: app bar with the logo and the language menu, the chosen body, the
  * bottom bar with a docked Home button, and the drawer. Logic lives in `NavigationMainPageBloc`.
  */
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import { IonHeader, IonToolbar } from "@ionic/react";
 import {
   calculator,
   cash,
@@ -20,6 +20,7 @@ import { type ComponentType, Suspense, useEffect } from "react";
 import { type Bilingual, tr, useTr } from "../../../classes/translation";
 import { useMyAppState } from "../../../MyAppContext";
 import { ReminderSwitch } from "../../../modules/reminders/ReminderSwitch";
+import { whenIdle } from "../../../utils/idle";
 import { useBloc } from "../../bloc/hooks";
 import { appNavigator } from "../../navigation/appNavigator";
 import {
@@ -36,7 +37,7 @@ import { showLoadingDialog, showResultDialog } from "../../views/dialogs";
 import { LanguageMenu } from "../../views/LanguageMenu";
 import { OfflineBar } from "../../views/OfflineBar";
 import { PageErrorBoundary } from "../../views/PageErrorBoundary";
-import { AppColors } from "../../views/theme";
+import { SvgIcon } from "../../views/SvgIcon";
 import { useForceUpdateCheck } from "../../views/useForceUpdateCheck";
 import { HomeScreen } from "../home/HomeScreen";
 import {
@@ -109,7 +110,7 @@ function DrawerItem({
   const t = useTr();
   return (
     <button type="button" className="zl-drawer-item" data-testid={testId} onClick={onTap}>
-      <IonIcon icon={icon} />
+      <SvgIcon icon={icon} />
       <span className="zl-drawer-item-text">{t(text)}</span>
       {children}
     </button>
@@ -215,6 +216,8 @@ export function NavigationMainScreen() {
   useEffect(() => {
     void bloc.init();
   }, [bloc]);
+  // The loan tab is the most used: its code is ready before the tap.
+  useEffect(() => whenIdle(() => void LoanScreen.preload().catch(() => undefined)), []);
   useForceUpdateCheck();
   const bodyRef = useBodyScrollMemory(bloc);
   const Body = bodies[bloc.currentBody];
@@ -225,15 +228,16 @@ export function NavigationMainScreen() {
     <>
       <IonHeader inert={behindDrawer}>
         <IonToolbar className="zl-toolbar-light">
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={t(MENU)}
-              data-testid="drawer-button"
-              onClick={() => bloc.setDrawerOpen(true)}
-            >
-              <IonIcon slot="icon-only" icon={menu} style={{ color: AppColors.primary }} />
-            </IonButton>
-          </IonButtons>
+          <button
+            type="button"
+            slot="start"
+            className="zl-toolbar-button"
+            aria-label={t(MENU)}
+            data-testid="drawer-button"
+            onClick={() => bloc.setDrawerOpen(true)}
+          >
+            <SvgIcon icon={menu} />
+          </button>
           <img
             className="zl-main-logo"
             src="assets/images/zelora_small.png"
@@ -277,7 +281,7 @@ export function NavigationMainScreen() {
               onClick={() => bloc.onBottomTap(entry.tab)}
             >
               <span className="zl-bottom-icon">
-                <IonIcon icon={bottomIcons[i]} />
+                <SvgIcon icon={bottomIcons[i]!} />
                 {entry.body === "message" && <Badge count={bloc.unreadCount} className="zl-bottom-badge" />}
               </span>
               <span>{t(entry.label)}</span>
@@ -291,7 +295,7 @@ export function NavigationMainScreen() {
           data-testid="home-button"
           onClick={() => bloc.onHomePressed()}
         >
-          <IonIcon icon={home} />
+          <SvgIcon icon={home} />
         </button>
       </div>
       <Drawer bloc={bloc} />
