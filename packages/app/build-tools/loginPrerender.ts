@@ -131,11 +131,6 @@ export function loginPrerender(): Plugin {
         return {
           html: html.replace(ENTRY_SCRIPT, "").replace(root, `${prerenderMarkup()}\n    ${root}`),
           tags: [
-            {
-              tag: "script",
-              attrs: { src: `/${START_HINT_FILE}`, "data-entry": entry[1] },
-              injectTo: "head",
-            },
             ...fonts.map((f) => ({
               tag: "link",
               attrs: {
@@ -148,6 +143,12 @@ export function loginPrerender(): Plugin {
               injectTo: "head" as const,
             })),
             { tag: "style", children: prerenderStyle(globeSvg, fonts), injectTo: "head" },
+            // After the style: its faces must be known when the script asks for them.
+            {
+              tag: "script",
+              attrs: { src: `/${START_HINT_FILE}`, "data-entry": entry[1] },
+              injectTo: "head",
+            },
           ],
         };
       },
