@@ -25,9 +25,13 @@ const CROWDED = new Set([
   "saving-detail-transactions",
   "qr-dialog",
   "loan-detail-info",
+  "loan-ready-letter",
+  "loan-disbursed-letter",
   "express-form-errors",
   "date-picker",
   "repeat-form",
+  "about-us-map",
+  "webview-product",
   "calculators",
   "lock",
 ]);

@@ -1,9 +1,11 @@
 /**
  * One client's tour of the app in one language, calling `stop` at every screen and dialog it
  * meets: the login family with its language menu and error dialog, the main screen, the drawer and
- * its App Lock settings, savings, loans with the QR dialog and the loan tabs, the inbox, a message,
- * the two offers' forms with the date picker, about us, the calculators, change of password, and
- * the dialog of a session the gateway ended. It ends on the login screen.
+ * its App Lock settings, the new-savings and new-loan web pages, savings, loans with the QR dialog,
+ * the loan tabs and a contract picture, the inbox, a message, the loan-ready and disbursed letters,
+ * the two offers' forms with the date picker, about us with its map and a product's web page, the
+ * calculators, change of password, and the dialog of a session the gateway ended. It ends on the
+ * login screen.
  *   await walkScreens(h, app, "my", async (name) => faults.push(...(await check(name))));
  */
 
@@ -27,6 +29,15 @@ async function closeDrawer(page: Page): Promise<void> {
 async function closeDialog(page: Page): Promise<void> {
   await page.getByTestId("dialog-ok").click();
   await page.getByTestId("result-dialog").waitFor({ state: "detached" });
+}
+
+/** Opens a web page of the lender's site and waits for the app's bar over it. */
+async function openWebPage(page: Page, open: () => Promise<void>): Promise<void> {
+  await open();
+  const view = screen(page, "MyWebView");
+  await view.waitFor({ state: "visible" });
+  await page.getByTestId("webview-progress").waitFor({ state: "detached" });
+  await page.locator('.ion-page:has(> [data-screen="MyWebView"]) ion-title').waitFor();
 }
 
 /** An inbox card by its title. */
@@ -87,6 +98,17 @@ export async function walkScreens(
   await stop("app-lock-settings");
   await back(page);
 
+  // The home screen's two application forms, pages of the lender's site under the app's bar.
+  for (const [card, name] of [
+    [0, "webview-new-saving"],
+    [1, "webview-new-loan"],
+  ] as const) {
+    await openWebPage(page, () => page.getByTestId("form-apply-card").nth(card).click());
+    await stop(name);
+    await back(page);
+    await screen(page, "HomeScreen").waitFor({ state: "visible" });
+  }
+
   // Savings and a savings account.
   await page.getByTestId("tab-saving").click();
   await page.getByTestId("saving-card").first().waitFor({ timeout: 15_000 });
@@ -118,6 +140,11 @@ export async function walkScreens(
     await page.waitForTimeout(600);
     await stop(`loan-detail-${tab}`);
   }
+  await detail.getByTestId("front-contract").getByTestId("contract-view").click();
+  await page.getByTestId("contract-image").waitFor();
+  await stop("contract-image");
+  await page.getByTestId("image-close").click();
+  await page.getByTestId("contract-image").waitFor({ state: "detached" });
   await back(page);
 
   // The inbox and the two offers' forms.
@@ -129,6 +156,16 @@ export async function walkScreens(
   await screen(page, "MessageDetailScreen").waitFor();
   await stop("message-detail");
   await back(page);
+  for (const [title, target, name] of [
+    ["Your express loan is ready", "LoanReadyScreen", "loan-ready-letter"],
+    ["Your repeat loan is disbursed", "LoanDisbursedScreen", "loan-disbursed-letter"],
+  ] as const) {
+    await messageCard(page, title).click();
+    await screen(page, target).waitFor({ state: "visible" });
+    await stop(name);
+    await back(page);
+    await screen(page, "MessageScreen2").waitFor({ state: "visible" });
+  }
   await messageCard(page, "Express loan offer").click();
   await screen(page, "ExpressLoanInfoScreen").waitFor();
   await stop("express-letter");
@@ -156,6 +193,24 @@ export async function walkScreens(
   await page.getByTestId("tab-about-us").click();
   await page.getByTestId("contact").waitFor({ timeout: 15_000 });
   await stop("about-us");
+  const about = screen(page, "AboutUsScreen");
+  await about.locator(".leaflet-marker-icon").waitFor();
+  await about.getByTestId("office-map").evaluate((map) => map.scrollIntoView({ block: "center" }));
+  await stop("about-us-map");
+  // The longest product title.
+  await about.getByTestId("product-tab-savings").scrollIntoViewIfNeeded();
+  await about.getByTestId("product-tab-savings").click();
+  await openWebPage(page, () =>
+    about
+      .getByRole("button", {
+        name: t("Valoren (Savings Plan)", "Valoren (Client Savings Plan)"),
+        exact: true,
+      })
+      .click(),
+  );
+  await stop("webview-product");
+  await back(page);
+  await about.waitFor({ state: "visible" });
 
   await page.getByTestId("drawer-button").click();
   await page.getByTestId("drawer-loan-calculator").click();

@@ -8,7 +8,7 @@ import {
   IonSegmentButton,
   IonSpinner,
 } from "@ionic/react";
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import { useTr } from "../../../classes/translation";
 import { useBloc } from "../../bloc/hooks";
 import { openWebPage } from "../webview/openWebPage";
@@ -54,18 +54,28 @@ function ContactBlock({ bloc }: { bloc: AboutUsBloc }) {
     >
       <div className="zl-contact-layer">
         <h2 className="zl-contact-title">{tr({ en: "Contact Detail", my: "အသေးစိတ်ဆက်သွယ်ရန်" })}</h2>
-        {contactRows(config).map((row) => (
-          <div key={row.key} className="zl-contact-row" data-testid={`contact-${row.key}`}>
-            {row.icon ? <IonIcon icon={row.icon} className="zl-contact-icon" /> : null}
-            {row.href ? (
-              <a className="zl-contact-text" href={row.href}>
-                {row.text}
-              </a>
-            ) : (
-              <span className="zl-contact-text">{row.text}</span>
-            )}
-          </div>
-        ))}
+        {contactRows(config).map((row) => {
+          // <wbr> lets the line break there; the link keeps the whole text as its name, which the
+          // browser would read with a blank at the break.
+          const text = row.pieces.map((piece, i) => (
+            <Fragment key={piece}>
+              {i > 0 && <wbr />}
+              {piece}
+            </Fragment>
+          ));
+          return (
+            <div key={row.key} className="zl-contact-row" data-testid={`contact-${row.key}`}>
+              {row.icon ? <IonIcon icon={row.icon} className="zl-contact-icon" /> : null}
+              {row.href ? (
+                <a className="zl-contact-text" href={row.href} aria-label={row.text}>
+                  {text}
+                </a>
+              ) : (
+                <span className="zl-contact-text">{text}</span>
+              )}
+            </div>
+          );
+        })}
         <div className="zl-social">
           {SOCIAL_BUTTONS.map((button) => (
             <button

@@ -92,6 +92,8 @@ export interface ContactRow {
   icon: string | null;
   /** Shown in full, wrapping at large text sizes: a number cut short cannot be dialled. */
   text: string;
+  /** The text in the pieces a line may break between; a piece breaks only if it alone is too wide. */
+  pieces: string[];
   /** What a tap opens: the dialler for the numbers, the mail app for the address. */
   href: string | null;
 }
@@ -99,19 +101,27 @@ export interface ContactRow {
 /** A "tel:" link of a number as written ("+95 1 234 567" → "tel:+951234567"). */
 export const telLink = (number: string) => `tel:${number.replace(/[^\d+]/g, "")}`;
 
+/** An e-mail address breaks after its "@", not inside a word. */
+export const addressPieces = (address: string): string[] => {
+  const at = address.indexOf("@");
+  return at > 0 && at < address.length - 1 ? [address.slice(0, at + 1), address.slice(at + 1)] : [address];
+};
+
 type ContactConfig = Pick<AppPublicConfig, "postalAddress" | "phone" | "hotline" | "email">;
 
 export function contactRows(config: ContactConfig): ContactRow[] {
+  const row = (key: ContactRow["key"], icon: string | null, text: string, href: string | null) => ({
+    key,
+    icon,
+    text,
+    pieces: [text],
+    href,
+  });
   return [
-    { key: "address", icon: location, text: config.postalAddress, href: null },
-    { key: "phone", icon: call, text: config.phone, href: telLink(config.phone) },
-    {
-      key: "hotline",
-      icon: null,
-      text: `Hotline : ${config.hotline}`,
-      href: telLink(config.hotline),
-    },
-    { key: "email", icon: mail, text: config.email, href: `mailto:${config.email}` },
+    row("address", location, config.postalAddress, null),
+    row("phone", call, config.phone, telLink(config.phone)),
+    row("hotline", null, `Hotline : ${config.hotline}`, telLink(config.hotline)),
+    { ...row("email", mail, config.email, `mailto:${config.email}`), pieces: addressPieces(config.email) },
   ];
 }
 

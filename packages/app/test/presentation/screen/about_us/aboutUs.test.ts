@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { webSitePageUrl } from "../../../../src/network/appConfig";
 import { AboutUsBloc, type AboutUsDeps } from "../../../../src/presentation/screen/about_us/AboutUsBloc";
 import {
+  addressPieces,
   contactRows,
   OFFICE_MARKER_ID,
   officeMarker,
@@ -84,6 +85,22 @@ describe("contact rows", () => {
       ["hotline", "Hotline : +95 9 420 000 000", true, "tel:+959420000000"],
       ["email", config.email, false, `mailto:${config.email}`],
     ]);
+    // Only the address breaks, after its "@"; the pieces still read as the whole text.
+    expect(rows.map((r) => r.pieces)).toEqual([
+      [config.postalAddress],
+      [config.phone],
+      ["Hotline : +95 9 420 000 000"],
+      ["info@", "zelora.example"],
+    ]);
+  });
+
+  it.each([
+    ["a@b.example", ["a@", "b.example"]],
+    ["no-at-sign", ["no-at-sign"]],
+    ["@leading", ["@leading"]],
+    ["trailing@", ["trailing@"]],
+  ])("breaks %s as %j", (address, pieces) => {
+    expect(addressPieces(address)).toEqual(pieces);
   });
 });
 
