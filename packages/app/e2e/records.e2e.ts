@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CustomerVO } from "../src/data/vos/CustomerVO";
 import { HiveHelper } from "../src/helper/HiveHelper";
 import { recordStore } from "../src/helper/RecordStore";
+import { giveDemoSession } from "./support/accounts";
 import { type Harness, startHarness } from "./support/harness";
 
 let h: Harness;
@@ -71,13 +72,7 @@ describe("record boxes in the browser", () => {
       client,
     );
     // A live session (the demo client's): without one the first refresh would end it and sign out.
-    const login = await fetch(`${h.baseUrl}/app/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ phone: "09420000001", password: "zelora123" }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    await app.page.evaluate((t) => localStorage.setItem("CapacitorStorage.userToken", t), token);
+    await giveDemoSession(h, app.page);
     await app.page.reload();
     await screen(app.page, "NavigationMainScreen");
     const stored = await storedBox(app.page, "CustomerBoxName");

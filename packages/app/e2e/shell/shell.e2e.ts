@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { giveDemoSession } from "../support/accounts";
 import { type Harness, MYANMAR_SCRIPT, startHarness } from "../support/harness";
 
 let h: Harness;
@@ -91,6 +92,9 @@ describe("first screen with a cached client", () => {
         mobileNo: "09777000111",
       }),
     );
+    // A live session: without one, a refresh's 401 would sign out, and a busy machine could see the
+    // login screen before its first look at the main one.
+    await giveDemoSession(h, app.page);
     // The first screen is chosen from the cache alone: the home screen's background refresh may ask
     // the server, but nothing waits for it.
     await app.page.route("**/v1/**", () => {});

@@ -9,6 +9,20 @@ import { expect } from "vitest";
 import type { AppPage, Harness } from "./harness";
 import { shown } from "./signin";
 
+/**
+ * Gives the page a live session of the demo client, signed in through the gateway rather than the
+ * screen. A page with a cached client but no session would be signed out by its first refresh's 401.
+ */
+export async function giveDemoSession(h: Harness, page: Page): Promise<void> {
+  const login = await fetch(`${h.baseUrl}/app/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ phone: "09420000001", password: "zelora123" }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  await page.evaluate((t) => localStorage.setItem("CapacitorStorage.userToken", t), token);
+}
+
 /** Signs the demo client in through the login screen, optionally switching to English first. */
 export async function signIn(app: AppPage, english = true): Promise<void> {
   const { page } = app;
