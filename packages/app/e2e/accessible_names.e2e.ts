@@ -1,20 +1,118 @@
 // Every control a client meets has a name that a screen reader reads out, in the app's language:
-// the walk of the screens and dialogs in English and in Myanmar, then the contract viewers, the
-// calendar's wheels, a PIN set and the lock screen, each stop read from Chromium's accessibility
-// tree.
+// the walk of the screens and dialogs in English and in Myanmar, then the code steps of the account
+// screens, the contract viewers, the calendar's wheels, a loan application's dialogs, a PIN set, the
+// lock screen and the forced-update dialog, each stop read from Chromium's accessibility tree.
 import { describe, it } from "vitest";
 import { nameFaults } from "./support/accessibleNames";
-import { type AppPage, harnessPerFile } from "./support/harness";
-import { type Lang, messageCard, walkScreens } from "./support/screenWalk";
-import { back, DEMO, pressLogin, screen, typeLogin } from "./support/signin";
+import { field, latestCode, mainButton, pressOk, sendButton, typeAndLeave } from "./support/accountAccess";
+import { type AppPage, type Harness, harnessPerFile } from "./support/harness";
+import { agreeAndSubmit, pickFirstDay } from "./support/loanForms";
+import { inLanguage, type Lang, messageCard, walkScreens } from "./support/screenWalk";
+import {
+  appBuildOf,
+  back,
+  chooseLanguage,
+  DEMO,
+  leaveAndReturn,
+  pressLogin,
+  screen,
+  setMinimumBuild,
+  typeLogin,
+} from "./support/signin";
 
 const harness = harnessPerFile();
 
 type Stop = (name: string, lang?: Lang) => Promise<void>;
 
-/** The screens the shared walk does not reach; it left the app on the login screen. */
-async function walkTheRest(app: AppPage, stop: Stop): Promise<void> {
+/** A code that is not the one sent: a digit changed. */
+const wrongCode = (code: string) => String((Number(code[0]) + 1) % 10) + code.slice(1);
+
+/**
+ * Registration, forgotten password and change of phone after "Send Otp": the sent dialog, the code
+ * step with its resend button, and a wrong code's dialog. Nothing changes on the server, so both
+ * languages run side by side; each language proves its own phone where it can.
+ */
+async function walkCodeSteps(h: Harness, app: AppPage, lang: Lang, stop: Stop): Promise<void> {
   const { page } = app;
+  const t = (en: string, my: string) => inLanguage(lang, en, my);
+  const steps = [
+    {
+      link: t("Sign Up", "မှတ်ပုံတင်ခြင်း"),
+      name: "RegisterScreen",
+      phone: "09420000002",
+      codeField: 4,
+      fill: async () => {
+        await field(page, "RegisterScreen", 0).fill("1002");
+        await typeAndLeave(page, "RegisterScreen", 1, "09420000002", "/app/users/check-client/");
+        await field(page, "RegisterScreen", 2).fill("names-1");
+        await field(page, "RegisterScreen", 3).fill("names-1");
+      },
+    },
+    {
+      link: t("Forget Password", "စကားဝှက် မေ့သွားလျှင်"),
+      name: "ForgetPasswordScreen",
+      phone: lang === "en" ? "09420000003" : DEMO.phone,
+      codeField: 1,
+      fill: async () => {
+        await field(page, "ForgetPasswordScreen", 0).fill(lang === "en" ? "09420000003" : DEMO.phone);
+      },
+    },
+    {
+      link: t("Change phone number", "ဖုန်းနံပါတ်ပြောင်းမည်"),
+      name: "ChangePhonecScreen",
+      phone: DEMO.phone,
+      codeField: 2,
+      fill: async () => {
+        await field(page, "ChangePhonecScreen", 0).fill(String(DEMO.clientId));
+        await typeAndLeave(page, "ChangePhonecScreen", 1, DEMO.phone.slice(1), "/app/users/check-record/");
+      },
+    },
+  ];
+  for (const step of steps) {
+    await page.getByText(step.link, { exact: true }).click();
+    await screen(page, step.name).waitFor({ state: "visible" });
+    await step.fill();
+    await sendButton(page, step.name).click();
+    await page.locator("[data-testid=result-dialog][data-type=success]").waitFor();
+    await stop(`${step.name}-code-sent-dialog`);
+    await pressOk(page);
+    await stop(`${step.name}-code-step`);
+    await field(page, step.name, step.codeField).fill(wrongCode(await latestCode(h, step.phone)));
+    await mainButton(page, step.name).click();
+    await page.locator("[data-testid=result-dialog][data-type=error]").waitFor();
+    await stop(`${step.name}-wrong-code-dialog`);
+    await pressOk(page);
+    await back(page);
+    await screen(page, "LoginScreen").waitFor({ state: "visible" });
+  }
+}
+
+/**
+ * An offer of this language's own: the express one in Myanmar, the repeat one in English, so the
+ * two walks side by side never apply for the same kind of loan for one client at once.
+ */
+async function seedOffer(h: Harness, lang: Lang): Promise<{ title: string; form: string }> {
+  const kind = lang === "my" ? "Express" : "Repeat";
+  const title = `${kind} offer for the names check`;
+  await h.stack.store.set("message", `names-offer-${lang}`, {
+    customer_id: String(DEMO.clientId),
+    type: `${kind} Loan Create`,
+    title,
+    message: "You can apply for a loan of 200,000 MMK.",
+    amount: "200000",
+    status: 1,
+    isRead: false,
+    date: new Date(),
+    expired_date: new Date(Date.now() + 5 * 86_400_000),
+  });
+  return { title, form: kind === "Express" ? "nano-loan-form" : "loan-amount" };
+}
+
+/** The screens the shared walk does not reach; it left the app on the login screen. */
+async function walkTheRest(h: Harness, app: AppPage, lang: Lang, stop: Stop): Promise<void> {
+  const { page } = app;
+  await walkCodeSteps(h, app, lang, stop);
+  const offer = await seedOffer(h, lang);
   await typeLogin(page, DEMO.phone, DEMO.password);
   await pressLogin(page);
   await screen(page, "HomeScreen").waitFor({ timeout: 15_000 });
@@ -47,6 +145,24 @@ async function walkTheRest(app: AppPage, stop: Stop): Promise<void> {
   await page.getByTestId("date-picker").waitFor({ state: "detached" });
   await back(page);
   await back(page);
+
+  // An application sent, and the offer tapped again once it is taken.
+  await messageCard(page, offer.title).click();
+  await page.getByTestId("letter-apply").click();
+  await page.getByTestId(offer.form).waitFor();
+  await pickFirstDay(page);
+  await agreeAndSubmit(page);
+  const sent = page.locator("[data-testid=result-dialog][data-type=success]");
+  await sent.waitFor({ timeout: 15_000 });
+  await stop("loan-applied-dialog");
+  await sent.getByTestId("dialog-ok").click();
+  await screen(page, "MessageScreen2").waitFor({ state: "visible" });
+  await messageCard(page, offer.title).click();
+  const taken = page.getByTestId("message-dialog");
+  await taken.waitFor();
+  await stop("offer-taken-dialog");
+  await taken.getByTestId("dialog-ok").click();
+  await taken.waitFor({ state: "detached" });
 
   await page.getByTestId("drawer-button").click();
   await page.getByTestId("drawer-app-lock").click();
@@ -81,8 +197,32 @@ describe("accessible names", () => {
         for (const fault of await nameFaults(app.page, language)) faults.add(`${name}: ${fault}`);
       };
       await walkScreens(h, app, lang, stop);
-      await walkTheRest(app, stop);
+      await walkTheRest(h, app, lang, stop);
       expect([...faults]).toEqual([]);
     },
   );
+
+  // The minimum build is the whole stack's, so this runs after the walks.
+  it("the forced-update dialog names its button in both languages", async ({ expect }) => {
+    const h = harness();
+    const faults: string[] = [];
+    const english = await h.openApp();
+    await screen(english.page, "LoginScreen").waitFor();
+    await chooseLanguage(english.page, "English");
+    const build = await appBuildOf(english.page);
+    try {
+      await setMinimumBuild(h, build + 1);
+      await leaveAndReturn(english.page);
+      await english.page.getByTestId("force-update-dialog").waitFor();
+      for (const fault of await nameFaults(english.page, "en")) faults.push(`en: ${fault}`);
+      // A fresh start is in Myanmar and meets the dialog at once.
+      const myanmar = await h.openApp();
+      await myanmar.page.getByTestId("force-update-dialog").waitFor();
+      await myanmar.page.waitForTimeout(150);
+      for (const fault of await nameFaults(myanmar.page, "my")) faults.push(`my: ${fault}`);
+    } finally {
+      await setMinimumBuild(h, 0);
+    }
+    expect(faults).toEqual([]);
+  });
 });

@@ -5,6 +5,7 @@ import { sandboxDefaults } from "@zelora/sandbox/defaults.js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppPage, type Harness, startHarness } from "./support/harness";
+import { agreeAndSubmit, pickFirstDay } from "./support/loanForms";
 import { DEMO, screen, signIn } from "./support/signin";
 
 let h: Harness;
@@ -45,34 +46,7 @@ async function tapCard(page: Page, title: string): Promise<void> {
     .click();
 }
 
-/** Chooses the first selectable day of the month the picker shows. */
-async function pickFirstDay(page: Page): Promise<void> {
-  await page.getByTestId("disbursement-date").click();
-  const picker = page.getByTestId("date-picker");
-  await picker.locator("ion-datetime.datetime-ready").waitFor();
-  const day = await picker.locator("ion-datetime").evaluate((dt) => {
-    const box = dt.getBoundingClientRect();
-    const days = Array.from(dt.shadowRoot!.querySelectorAll<HTMLButtonElement>("button.calendar-day"));
-    const visible = days.filter((b) => {
-      const r = b.getBoundingClientRect();
-      return !b.disabled && r.left >= box.left && r.right <= box.right && r.width > 0;
-    });
-    const b = visible[0]!;
-    return { day: b.dataset.day, month: b.dataset.month, year: b.dataset.year };
-  });
-  await picker
-    .locator(`button.calendar-day[data-day="${day.day}"][data-month="${day.month}"][data-year="${day.year}"]`)
-    .click();
-  await picker.getByRole("button", { name: "ရွေးမည်" }).click();
-  await picker.waitFor({ state: "detached" });
-}
-
 const scheduleRows = (page: Page) => page.locator("[data-testid=repayment-schedule] tbody tr");
-
-async function agreeAndSubmit(page: Page): Promise<void> {
-  await page.getByTestId("agree-box").click();
-  await page.locator(".zl-wide-button ion-button").click();
-}
 
 async function token(): Promise<string> {
   const res = await fetch(`${h.baseUrl}/app/login`, {
