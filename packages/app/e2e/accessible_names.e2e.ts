@@ -60,11 +60,12 @@ async function walkCodeSteps(h: Harness, app: AppPage, lang: Lang, stop: Stop): 
     {
       link: t("Change phone number", "ဖုန်းနံပါတ်ပြောင်းမည်"),
       name: "ChangePhonecScreen",
-      phone: DEMO.phone,
+      phone: lang === "en" ? DEMO.phone : "09420000003",
       codeField: 2,
       fill: async () => {
-        await field(page, "ChangePhonecScreen", 0).fill(String(DEMO.clientId));
-        await typeAndLeave(page, "ChangePhonecScreen", 1, DEMO.phone.slice(1), "/app/users/check-record/");
+        const [client, phone] = lang === "en" ? ["1001", DEMO.phone] : ["1003", "09420000003"];
+        await field(page, "ChangePhonecScreen", 0).fill(client);
+        await typeAndLeave(page, "ChangePhonecScreen", 1, phone.slice(1), "/app/users/check-record/");
       },
     },
   ];
@@ -201,6 +202,57 @@ describe("accessible names", () => {
       expect([...faults]).toEqual([]);
     },
   );
+
+  // These change the accounts the walks use, so they run after them, one language after the other.
+  it("a right code's new-password step and its dialogs, in both languages", async ({ expect }) => {
+    const h = harness();
+    const faults: string[] = [];
+    for (const lang of ["en", "my"] as const) {
+      const t = (en: string, my: string) => inLanguage(lang, en, my);
+      const check = async (name: string) => {
+        await page.waitForTimeout(150);
+        for (const fault of await nameFaults(page, lang)) faults.push(`${lang} ${name}: ${fault}`);
+      };
+      const { page } = await h.openApp();
+      await screen(page, "LoginScreen").waitFor({ state: "visible" });
+      if (lang === "en") await chooseLanguage(page, "English");
+
+      const F = "ForgetPasswordScreen";
+      await page.getByText(t("Forget Password", "စကားဝှက် မေ့သွားလျှင်"), { exact: true }).click();
+      await field(page, F, 0).fill("09420000003");
+      await sendButton(page, F).click();
+      await pressOk(page);
+      await field(page, F, 1).fill(await latestCode(h, "09420000003"));
+      await mainButton(page, F).click();
+      const C = "ChangePasswordScreen";
+      await screen(page, C).waitFor({ state: "visible" });
+      await check("forgotten-password-new-password");
+      await field(page, C, 0).fill(`names-${lang}-1`);
+      await field(page, C, 1).fill(`names-${lang}-1`);
+      await mainButton(page, C).click();
+      await page.locator("[data-testid=result-dialog][data-type=success]").waitFor();
+      await check("password-changed-dialog");
+      await pressOk(page);
+      await screen(page, "LoginScreen").waitFor({ state: "visible" });
+
+      // The account still holds an old number; the core-banking record has the demo one.
+      const [account] = await h.stack.store.query({ collection: "users", where: [["customer_id", "1001"]] });
+      await h.stack.store.update("users", account!.id, { phone_number: "09420000091" });
+      const P = "ChangePhonecScreen";
+      await page.getByText(t("Change phone number", "ဖုန်းနံပါတ်ပြောင်းမည်"), { exact: true }).click();
+      await field(page, P, 0).fill("1001");
+      await typeAndLeave(page, P, 1, DEMO.phone.slice(1), "/app/users/check-record/");
+      await sendButton(page, P).click();
+      await pressOk(page);
+      await field(page, P, 2).fill(await latestCode(h, DEMO.phone));
+      await mainButton(page, P).click();
+      await page.locator("[data-testid=result-dialog][data-type=success]").waitFor();
+      await check("phone-changed-dialog");
+      await pressOk(page);
+      await screen(page, "LoginScreen").waitFor({ state: "visible" });
+    }
+    expect(faults).toEqual([]);
+  });
 
   // The minimum build is the whole stack's, so this runs after the walks.
   it("the forced-update dialog names its button in both languages", async ({ expect }) => {
