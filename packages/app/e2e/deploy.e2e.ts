@@ -141,7 +141,8 @@ describe("a deploy while the app is open", () => {
 
   it("a page that kept nothing offers the new version, in the app's language, and Update loads it signed in", async () => {
     const { page } = bare;
-    await page.getByTestId("tab-loan").click();
+    // The savings tab: the loan tab's code is fetched at idle once the main screen shows.
+    await page.getByTestId("tab-saving").click();
     await offer(page).waitFor();
     const text = await offer(page).innerText();
     expect(text).toContain("App ဗားရှင်း အသစ်ထွက်ပါပြီ");
