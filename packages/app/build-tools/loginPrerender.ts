@@ -6,7 +6,10 @@
  * start does. start-hint.js (a file of its own: the policy allows no inline script) turns it into
  * a blank page when a client is cached, since the main screen comes first then. It loads the app's
  * entry once the form is drawn in its faces (at once when the page stays blank, soon where a hidden
- * page draws no frame): on a slow line what the client sees first comes first.
+ * page draws no frame): on a slow line what the client sees first comes first. "Drawn" is the
+ * browser's largest-paint entry for the shown texts, which comes once the frame is on screen: a frame
+ * handed to the screen is not yet shown, and an entry fetched in that gap counts as loaded before
+ * the paint (1 s at most, for a page whose texts add no larger paint).
  */
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
@@ -32,8 +35,15 @@ var loaded=false;
 function load(){if(loaded||!entry)return;loaded=true;
 var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=entry;document.head.appendChild(s);}
 function loadAfterPaint(){requestAnimationFrame(function(){setTimeout(load,0)});setTimeout(load,300);}
+function loadAfterShown(since){
+var types=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes||[];
+if(types.indexOf("largest-contentful-paint")<0)return loadAfterPaint();
+var o=new PerformanceObserver(function(list){if(list.getEntries().some(function(e){return e.startTime>=since})){o.disconnect();load();}});
+o.observe({type:"largest-contentful-paint",buffered:true});
+setTimeout(function(){o.disconnect();load();},document.hidden?0:1000);
+}
 var shown=false;
-function fontsReady(){if(shown)return;shown=true;root.classList.add(${JSON.stringify(FONTS_CLASS)});loadAfterPaint();}
+function fontsReady(){if(shown)return;shown=true;var at=performance.now();root.classList.add(${JSON.stringify(FONTS_CLASS)});loadAfterShown(at);}
 if(signedIn)loadAfterPaint();
 else if(document.fonts&&document.fonts.load){
 Promise.all([400,700].map(function(w){return document.fonts.load(w+" 16px \\"${COPY_FONT}\\"")})).then(fontsReady,fontsReady);

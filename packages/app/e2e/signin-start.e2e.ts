@@ -89,6 +89,33 @@ describe("login screen drawn by index.html", () => {
     }
   });
 
+  it("asks for the app's script only once the copy's largest paint is on screen, and the real screen adds none later", async () => {
+    const context = await phoneContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(h.baseUrl);
+      await screen(page, "LoginScreen").waitFor({ state: "visible" });
+      await copy(page).waitFor({ state: "detached", timeout: 20_000 });
+      const times = await page.evaluate(async () => {
+        const paints = await new Promise<PerformanceEntry[]>((resolve) => {
+          new PerformanceObserver((list, observer) => {
+            observer.disconnect();
+            resolve(list.getEntries());
+          }).observe({ type: "largest-contentful-paint", buffered: true });
+        });
+        const script = performance
+          .getEntriesByType("resource")
+          .find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name));
+        return { paints: paints.map((e) => e.startTime), script: script?.startTime };
+      });
+      // A script fetched before the paint is shown counts, for a page-load measure, as on its path.
+      expect(times.paints.length).toBeGreaterThan(0);
+      expect(times.script).toBeGreaterThan(Math.max(...times.paints));
+    } finally {
+      await context.close();
+    }
+  });
+
   it("stays blank for a client already signed in, whose main screen comes first; shows the form again after logout", async () => {
     const context = await phoneContext();
     try {
