@@ -90,6 +90,8 @@ async function serveGateway(): Promise<void> {
   const config = loadConfig({
     ...sandboxGatewayEnv(),
     ...process.env,
+    // The app's build sets NODE_ENV=production in this process; the sandbox's secrets are on purpose.
+    GATEWAY_PROFILE: "development",
     STORE_FILE: join(dataDir, "gateway.sqlite"),
   });
   const app = await buildGateway(config);
