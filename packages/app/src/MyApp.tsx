@@ -25,7 +25,7 @@ import { LoginScreen } from "./presentation/screen/login/LoginScreen";
 import { releasePrerender } from "./presentation/screen/login/prerenderedLogin";
 import { generateRoute } from "./routes";
 import { installTestHooks } from "./testHooks";
-import { whenIdle } from "./utils/yieldToMain";
+import { whenIdle } from "./utils/idle";
 
 /** The first screen: the main navigation screen exactly when a client record is cached. */
 function showFirstScreen(): void {
@@ -43,6 +43,7 @@ export function MyApp() {
     // Started with the root, run once the first screen is up: the push code is no part of it.
     whenIdle(
       () => void import("./api/notificationListeners").then((m) => m.startNotificationListeners(created)),
+      2_000,
     );
     setAfterSessionEnd(() => void appNavigator.replaceAll(LoginScreen));
     watchSessionEnd(() => void appNavigator.replaceAll(LoginScreen));

@@ -7,9 +7,3 @@ export function yieldToMain(): Promise<void> {
   if (typeof scheduler?.yield === "function") return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
-
-/** Runs `work` once the page is idle, or after `timeoutMs` where it never is. */
-export function whenIdle(work: () => void, timeoutMs = 2_000): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(() => work(), { timeout: timeoutMs });
-  else setTimeout(work, 1);
-}
