@@ -59,6 +59,16 @@ async function shownByWorker(context: BrowserContext): Promise<Shown[]> {
   return worker.evaluate(readNotifications);
 }
 
+/** How many windows of the app the worker sees, visible or not. */
+async function windowsOfWorker(context: BrowserContext): Promise<number> {
+  const [worker] = context.serviceWorkers();
+  if (!worker) throw new Error("no service worker");
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { clients: { matchAll(o: object): Promise<unknown[]> } };
+    return (await scope.clients.matchAll({ type: "window", includeUncontrolled: true })).length;
+  });
+}
+
 async function until(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
     if (await check()) return;
@@ -173,6 +183,11 @@ describe("Web Push", () => {
     const text = await sendThroughGateway(loanReady(String(DEMO.clientId), "Loan ready"));
     const blank = await app.context.newPage();
     await app.page.close();
+    // The worker's client list lags the closed page; a push before it drops out goes to that page.
+    await until(
+      async () => (await windowsOfWorker(app.context)) === 0,
+      "the closed page to leave the worker",
+    );
     await deliverToWorker(app.context, blank, text);
     await until(async () => (await shownByWorker(app.context)).length > 0, "the notification");
     expect(await shownByWorker(app.context)).toEqual([
