@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ZeloraTestHooks } from "../src/testHooks";
 import { type AppPage, type Harness, startHarness } from "./support/harness";
-import { readNotifications, type Shown } from "./support/notifications";
+import { type Shown, settledShows, shownAfter, shownNow } from "./support/notifications";
 import { screen, signIn } from "./support/signin";
 
 let h: Harness;
@@ -21,8 +21,6 @@ async function publish(topic: string, notification: object | undefined, data: Re
   expect(((await res.json()) as { delivered: number }).delivered).toBe(1);
 }
 
-const shown = (page: Page): Promise<Shown[]> => page.evaluate(readNotifications);
-
 async function clearNotifications(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
@@ -30,13 +28,17 @@ async function clearNotifications(page: Page): Promise<void> {
   });
 }
 
-async function waitShown(page: Page, title: string): Promise<Shown[]> {
-  for (let i = 0; i < 100; i++) {
-    const list = await shown(page);
-    if (list.some((n) => n.title === title)) return list;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`notification "${title}" not shown`);
+/** Publishes a message the page is to show; answers the list once that show has settled. */
+async function publishShown(
+  page: Page,
+  notification: { title: string; body: string; image?: string },
+  data: Record<string, string>,
+): Promise<Shown[]> {
+  const before = await settledShows(page);
+  await publish("expressLoan1001", notification, data);
+  const list = await shownAfter(page, before + 1);
+  expect(list.map((n) => n.title)).toContain(notification.title);
+  return list;
 }
 
 const ready = (customerId: string, title: string) => ({
@@ -71,14 +73,11 @@ afterAll(async () => {
   await h?.close();
 });
 
-// Headless Chromium now and then drops a shown notification (showNotification resolves, the list
-// never has it); a retry tells that apart from the app not asking at all.
-describe("foreground push messages", { retry: 2 }, () => {
+describe("foreground push messages", () => {
   it('an "Express Loan Ready" for the signed-in client shows one locked notification with Dismiss; a tap opens the loan-ready page', async () => {
     const { page } = app;
     const m = ready("1001", "Loan ready");
-    await publish("expressLoan1001", m.notification, m.data);
-    const list = await waitShown(page, "Loan ready");
+    const list = await publishShown(page, m.notification, m.data);
     expect(list).toEqual([
       {
         title: "Loan ready",
@@ -99,10 +98,9 @@ describe("foreground push messages", { retry: 2 }, () => {
     for (const part of ["Daw Aye Aye Myint", "500,000", "Kamayut Branch", "15 January 2025"])
       expect(letter).toContain(part);
     await app.screenshot("push-loan-ready");
-    expect(await shown(page)).toEqual([]);
+    expect(await shownNow(page)).toEqual([]);
     // A second tap replaces the page the first one opened.
-    await publish("expressLoan1001", m.notification, m.data);
-    await waitShown(page, "Loan ready");
+    await publishShown(page, m.notification, m.data);
     const before = await page.evaluate(() =>
       (window as unknown as { __zelora: ZeloraTestHooks }).__zelora.stackSize(),
     );
@@ -124,6 +122,7 @@ describe("foreground push messages", { retry: 2 }, () => {
   it("shows nothing for another client's message or a data-only one; a later one replaces the earlier", async () => {
     const { page } = app;
     await clearNotifications(page);
+    const before = await settledShows(page);
     const other = ready("1003", "Not yours");
     await publish("expressLoan1001", other.notification, other.data);
     const picture = {
@@ -134,13 +133,12 @@ describe("foreground push messages", { retry: 2 }, () => {
     await publish("expressLoan1001", undefined, ready("1001", "").data);
     // Each of the three would show within milliseconds; a later one would replace it, so look now.
     await page.waitForTimeout(1000);
-    expect(await shown(page)).toEqual([]);
+    expect(await settledShows(page)).toBe(before);
+    expect(await shownNow(page)).toEqual([]);
     const first = ready("1001", "First");
     const second = ready("1001", "Second");
-    await publish("expressLoan1001", first.notification, first.data);
-    await waitShown(page, "First");
-    await publish("expressLoan1001", second.notification, second.data);
-    const list = await waitShown(page, "Second");
+    await publishShown(page, first.notification, first.data);
+    const list = await publishShown(page, second.notification, second.data);
     expect(list.map((n) => n.title)).toEqual(["Second"]);
   });
 
@@ -148,8 +146,8 @@ describe("foreground push messages", { retry: 2 }, () => {
     const { page } = app;
     await clearNotifications(page);
     const image = `${h.stack.urls.website}/images/thingyan.png`;
-    await publish(
-      "expressLoan1001",
+    const [n] = await publishShown(
+      page,
       { title: "Express offer", body: "Apply now.", image },
       {
         type: "Express Loan Create",
@@ -158,7 +156,6 @@ describe("foreground push messages", { retry: 2 }, () => {
         amount: "500000",
       },
     );
-    const [n] = await waitShown(page, "Express offer");
     expect(n).toMatchObject({ image, actions: [], requireInteraction: true, tag: "10" });
     expect(app.consoleErrors).toEqual([]);
   });

@@ -1,9 +1,9 @@
 // Repayment reminders in the built app, on a fake clock: planned when the loans refresh, shown by
 // the service worker at 9:00 Myanmar time with the amount and the loan's name, opening that loan.
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { gatewayGet, signIn } from "./support/accounts";
 import { type AppPage, type Harness, startHarness } from "./support/harness";
+import { settledShows, shownAfter, shownNow } from "./support/notifications";
 import { screen } from "./support/signin";
 
 let h: Harness;
@@ -21,15 +21,6 @@ interface Period {
   complete?: boolean;
   totalOutstandingForPeriod: number;
 }
-
-const shown = (page: Page) =>
-  page.evaluate(async () =>
-    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
-      title: n.title,
-      body: n.body,
-      tag: n.tag,
-    })),
-  );
 
 let due: { loan: Loan; period: Period };
 
@@ -65,20 +56,18 @@ describe("repayment reminders", () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.repaymentReminderPlan")))
       .toMatch(/loanId/);
-    expect(await shown(page)).toEqual([]);
+    expect(await shownNow(page)).toEqual([]);
+    const before = await settledShows(page);
 
     // Just before 9:00 (2:30 UTC) on the due day: the early reminder has shown, the due-day one not yet.
     const [y, m, d] = due.period.dueDate;
     const nineOnDueDay = Date.UTC(y, m - 1, d, 2, 30);
     await page.clock.fastForward(nineOnDueDay - 60_000 - (await page.evaluate(() => Date.now())));
-    await expect
-      .poll(async () => (await shown(page)).map((n) => n.title), { timeout: 15_000 })
-      .toEqual(["Repayment coming up"]);
+    expect((await shownAfter(page, before + 1)).map((n) => n.title)).toEqual(["Repayment coming up"]);
     await page.clock.fastForward("00:02:00");
-    await expect
-      .poll(async () => (await shown(page)).map((n) => n.title), { timeout: 15_000 })
-      .toEqual(["Repayment coming up", "Repayment due today"]);
-    const today = (await shown(page)).find((n) => n.title === "Repayment due today")!;
+    const both = await shownAfter(page, before + 2);
+    expect(both.map((n) => n.title)).toEqual(["Repayment coming up", "Repayment due today"]);
+    const today = both.find((n) => n.title === "Repayment due today")!;
     const amount = Math.round(due.period.totalOutstandingForPeriod).toLocaleString("en-US");
     expect(today.body).toBe(
       `${due.loan.productName} (${due.loan.accountNo}): ${amount} MMK is due today (${due.period.dueDate[2]}-${due.period.dueDate[1]}-${due.period.dueDate[0]}).`,

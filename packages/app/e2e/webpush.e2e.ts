@@ -12,7 +12,7 @@
  * through ServiceWorker.deliverPushMessage, which runs the worker's real "push" handler.
  */
 import { WEB_PUSH_SUBSCRIPTIONS } from "@zelora/gateway/push/WebPushTopics.js";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Worker } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import webpush from "web-push";
 import {
@@ -21,7 +21,7 @@ import {
   type WebPushStandIn,
 } from "../../gateway/test/push/webPushStandIn";
 import { type AppPage, type Harness, startHarness } from "./support/harness";
-import { readNotifications, type Shown } from "./support/notifications";
+import { settledShows, shownAfter, shownNow } from "./support/notifications";
 import { DEMO, screen, signIn } from "./support/signin";
 
 const VAPID = webpush.generateVAPIDKeys();
@@ -52,11 +52,11 @@ const pushManagerStandIn = (sub: StandInSubscription) => `(() => {
   };
 })();`;
 
-/** The notifications the worker's registration shows, read inside the worker (no page needed). */
-async function shownByWorker(context: BrowserContext): Promise<Shown[]> {
+/** The app's service worker, where the pushes are shown and the list is read (no page needed). */
+function workerOf(context: BrowserContext): Worker {
   const [worker] = context.serviceWorkers();
   if (!worker) throw new Error("no service worker");
-  return worker.evaluate(readNotifications);
+  return worker;
 }
 
 /** How many windows of the app the worker sees, visible or not. */
@@ -176,7 +176,8 @@ describe("Web Push", () => {
     await deliverToWorker(app.context, blank, text);
     await blank.close();
     await app.page.waitForTimeout(1000);
-    expect(await shownByWorker(app.context)).toEqual([]);
+    expect(await settledShows(workerOf(app.context))).toBe(0);
+    expect(await shownNow(workerOf(app.context))).toEqual([]);
   });
 
   it("with no page of the app open the worker shows the push; a tap on it opens its page in the app", async () => {
@@ -189,8 +190,8 @@ describe("Web Push", () => {
       "the closed page to leave the worker",
     );
     await deliverToWorker(app.context, blank, text);
-    await until(async () => (await shownByWorker(app.context)).length > 0, "the notification");
-    expect(await shownByWorker(app.context)).toEqual([
+    // The worker's first show: the push of the test before went to the page.
+    expect(await shownAfter(workerOf(app.context), 1)).toEqual([
       {
         title: "Loan ready",
         body: "Collect your loan at the branch.",
@@ -223,6 +224,6 @@ describe("Web Push", () => {
     const letter = await screen(page, "LoanReadyScreen").innerText();
     for (const part of [DEMO.name, "500,000", "Kamayut Branch", "15 January 2026"])
       expect(letter).toContain(part);
-    expect(await shownByWorker(app.context)).toEqual([]);
+    expect(await shownNow(workerOf(app.context))).toEqual([]);
   });
 });

@@ -139,6 +139,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           report(`${e.effectiveDirective} blocked ${e.blockedURI || "inline code"}`);
         });
       });
+      if (options.serviceWorkers === "allow")
+        await context.addInitScript({ path: join(here, "count-notification-shows.js") });
       if (options.testHooks) await context.addInitScript('localStorage.setItem("zelora:test-hooks", "1")');
       if (options.initScript) await context.addInitScript(options.initScript);
       const page = await context.newPage();
@@ -180,8 +182,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 function servedCopyOfBuild(): string {
   const dir = mkdtempSync(join(tmpdir(), "zelora-app-"));
   cpSync(appDist, dir, { recursive: true });
-  copyFileSync(join(here, "sw-test-hooks.js"), join(dir, "sw-test-hooks.js"));
-  appendFileSync(join(dir, "sw.js"), '\nimportScripts("sw-test-hooks.js");\n');
+  for (const hooks of ["count-notification-shows.js", "sw-test-hooks.js"])
+    copyFileSync(join(here, hooks), join(dir, hooks));
+  appendFileSync(join(dir, "sw.js"), '\nimportScripts("count-notification-shows.js", "sw-test-hooks.js");\n');
   // Served as they are: the build's compressed twins of sw.js would not have the line.
   rmSync(join(dir, "sw.js.br"), { force: true });
   rmSync(join(dir, "sw.js.gz"), { force: true });
