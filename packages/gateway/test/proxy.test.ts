@@ -354,7 +354,9 @@ describe("/v1 proxy, reading side", () => {
     logs.push(slow.log);
     await seedDocuments(slow.app.store);
     const token = await signIn(slow.app, demoAccounts[0].phone);
-    await admin.injectFault({ path: "/clients/1001", hangMs: 1000 });
+    // Held for longer than the test runs: the HTTP client's timers tick about every half second,
+    // so a 200 ms limit may only fire after a second, and a shorter hang could answer first.
+    await admin.injectFault({ path: "/clients/1001", hangMs: 60_000 });
     const res = await slow.app.inject({
       url: "/v1/clients/1001",
       headers: { authorization: `Bearer ${token}` },
