@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { preactForReact } from "./packages/app/build-tools/preactRuntime";
 
 export default defineConfig({
   test: {
@@ -6,6 +7,7 @@ export default defineConfig({
       {
         test: {
           name: "node",
+          alias: preactForReact,
           sequence: { groupOrder: 0 },
           environment: "node",
           include: ["packages/*/test/**/*.test.ts", "bench/test/**/*.test.ts"],

@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { availableParallelism, cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { firstLoadBudgetKb } from "./lib/budget.js";
 import { type BuildInfo, buildApp, buildBaseline } from "./lib/build.js";
 import { launchBrowser } from "./lib/chromium.js";
 import { type BenchSection, type Goal, isSection, kb, ms, sectionMarkdown, table } from "./lib/report.js";
@@ -21,7 +22,7 @@ import { measurePageLoad, type PageLoad, type PageLoadResult } from "./pageload.
 import { measureSize, type SizeResult } from "./size.js";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
-const budgetKb = Number(process.env.FIRST_LOAD_JS_BUDGET_KB ?? 150);
+const budgetKb = firstLoadBudgetKb();
 const GOAL_FIRST_LOAD_KB = 120;
 
 /** "login" is the Lighthouse rotation of the bare page, the login screen and its static limit; "main" the signed-in start. */

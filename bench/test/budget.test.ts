@@ -2,12 +2,13 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { firstLoadBudgetKb } from "../lib/budget.js";
 import { launchBrowser } from "../lib/chromium.js";
 import { type FirstLoad, measureFirstLoad } from "../lib/firstLoad.js";
 import { type Served, serveDir } from "../lib/serve.js";
 
 const dist = fileURLToPath(new URL("../../packages/app/dist", import.meta.url));
-const budgetKb = Number(process.env.FIRST_LOAD_JS_BUDGET_KB ?? 150);
+const budgetKb = firstLoadBudgetKb();
 
 describe("first load of the login screen", () => {
   let served: Served;

@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { ionicReactSplit } from "./build-tools/ionicReactSplit";
 import { loginPrerender } from "./build-tools/loginPrerender";
+import { preactForReact } from "./build-tools/preactRuntime";
 import { precacheList } from "./build-tools/precacheList";
 import { precompress } from "./build-tools/precompress";
 
@@ -20,6 +21,7 @@ const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/](react|core)|@stencil[
 // `vite build --mode test`: the browser tests' build, with the test hooks, in its own folder.
 export default defineConfig(({ mode }) => ({
   plugins: [ionicReactSplit(), react(), loginPrerender(), precacheList(), precompress()],
+  resolve: { alias: preactForReact },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(process.env.APP_VERSION_NAME ?? pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

@@ -3,7 +3,7 @@
  * `ApplyRepeatLoanBloc`. Plain class; `MyApp` renders from it.
  *   MyApp.state?.setPendingMessage({ type: "Information Noti", title, body, imageUrl });
  */
-import { use } from "react";
+import { readPromise } from "./utils/readPromise";
 import type { AppLocale } from "./classes/AppLocalizations";
 import type { ApplyRepeatLoanBloc } from "./modules/repeat_loan/ApplyRepeatLoanBloc";
 import { ChangeNotifier } from "./utils/ChangeNotifier";
@@ -57,10 +57,10 @@ export class MyAppState extends ChangeNotifier implements PendingMessage {
 
   /**
    * The root's one instance. Read during a render: until it is loaded the reading component
-   * suspends (React `use`) and renders again once it is there.
+   * suspends (a thrown promise) and renders again once it is there.
    */
   get applyRepeatLoanBloc(): ApplyRepeatLoanBloc {
-    return this.repeatLoanBloc ?? use(this.loadApplyRepeatLoanBloc());
+    return this.repeatLoanBloc ?? readPromise(this.loadApplyRepeatLoanBloc());
   }
 
   get effectiveLocale(): AppLocale {

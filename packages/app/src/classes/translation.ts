@@ -4,7 +4,7 @@
  *   Logic/dialogs: tr({ en: "Success", my: "အောင်မြင်ပါသည်" }, l10n)   (l10n defaults to the app's current one)
  *   The localisation object itself: const l10n = translation();
  */
-import { createContext, use, useContext } from "react";
+import { createContext, useContext } from "react";
 import { type AppLocalizations, AppLocalizationsMy, lookupAppLocalizations } from "./AppLocalizations";
 
 export interface Bilingual {
@@ -35,7 +35,7 @@ export function tr(texts: Bilingual, l10n: AppLocalizations = current): string {
 
 /** The localisation in effect for the calling component (a hook). */
 export function translation(): AppLocalizations {
-  return use(LocalizationContext);
+  return useContext(LocalizationContext);
 }
 
 /** `tr` bound to the calling component's localisation (a hook). */
