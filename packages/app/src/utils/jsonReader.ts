@@ -223,19 +223,208 @@ function mend(root: object, found: Losses): boolean {
   }
 }
 
+// The usual body: its whole decimals are values of keys that the text never writes as integers (a
+// server writes an amount field with its scale everywhere). Then every whole value of such a key in
+// the engine's result was written as a decimal, wherever it sits and whatever repeated keys did, so
+// a walk of the result can put them back with no count of the text's numbers.
+
+const BACKSLASH_U_ASCII = /\\u00[2-7][0-9a-fA-F]/;
+const EXPONENT = /\d[eE][-+]?\d/;
+const EXPONENTS = /\d[eE][-+]?\d/g;
+const PLAIN_KEY = /^[A-Za-z_$][\w$.-]*$/;
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** End of the number token that starts at `start` when it is one (strict JSON grammar), else -1. */
+function numberEnd(text: string, start: number): number {
+  let i = start;
+  if (text.charCodeAt(i) === 45) i++;
+  const digits = i;
+  while (isDigit(text.charCodeAt(i))) i++;
+  if (i === digits || (i - digits > 1 && text.charCodeAt(digits) === 48)) return -1;
+  if (text.charCodeAt(i) === 46) {
+    const fraction = ++i;
+    while (isDigit(text.charCodeAt(i))) i++;
+    if (i === fraction) return -1;
+  }
+  let c = text.charCodeAt(i);
+  if (c === 101 || c === 69) {
+    c = text.charCodeAt(++i);
+    if (c === 43 || c === 45) i++;
+    const exponent = i;
+    while (isDigit(text.charCodeAt(i))) i++;
+    if (i === exponent) return -1;
+  }
+  return i;
+}
+
+/** Start of the number token around `at` (a digit or its "."), scanning back over digits, "." and "-". */
+function numberStart(text: string, at: number): number {
+  let i = at;
+  while (i > 0) {
+    const c = text.charCodeAt(i - 1);
+    if (!isDigit(c) && c !== 46) break;
+    i--;
+  }
+  return i > 0 && text.charCodeAt(i - 1) === 45 ? i - 1 : i;
+}
+
 /**
- * Parses JSON text keeping integer-versus-decimal as written. Throws `SyntaxError` on bad text.
- * The engine's own parser reads the text; the few whole decimals it cannot tell from integers are
- * found by a scan of the text and put back. Text the scan cannot line up with that result (a
- * repeated key, array-index keys, a bare whole decimal) goes to the reader of its own.
+ * The keys whose values hold the text's whole decimals, and how many there are, when every one of
+ * them sits right after a plain key and none of those keys has an integer value anywhere; else null.
  */
-export function parseJson(text: string): JsonValue {
-  const value = JSON.parse(text) as JsonValue;
-  // Most bodies hold no whole decimal anywhere, not even inside a text: nothing to put back.
-  if (!MAYBE_WHOLE_DECIMAL.test(text)) return value;
+class WholeDecimalKeys {
+  readonly keys = new Set<string>();
+  count = 0;
+  private checked = 0;
+
+  constructor(private readonly text: string) {}
+
+  /**
+   * Takes the number token starting at `start`, unless `exponentOnly` and it has a fraction starting
+   * with 0 (taken already by the search for ".0"). False when the text is not of the usual kind.
+   */
+  take(start: number, exponentOnly: boolean): boolean {
+    const text = this.text;
+    const end = numberEnd(text, start);
+    if (end < 0) return true;
+    const token = text.slice(start, end);
+    if (exponentOnly && token.includes(".0")) return true;
+    if (!Number.isInteger(Number(token))) return true;
+    let j = end;
+    while (isSpace(text.charCodeAt(j))) j++;
+    const after = text.charCodeAt(j);
+    // A value ends at ",", "]", "}" or the end; anything else is inside a text.
+    if (j < text.length && after !== 44 && after !== 93 && after !== 125) return true;
+    let k = start - 1;
+    while (k >= 0 && isSpace(text.charCodeAt(k))) k--;
+    const before = text.charCodeAt(k);
+    // In a list, or the whole body: no key to tell it by.
+    if (k < 0 || before === 44 || before === 91) return false;
+    if (before !== COLON) return true;
+    k--;
+    while (k >= 0 && isSpace(text.charCodeAt(k))) k--;
+    // A key ends with a quote before its colon; a colon after anything else is inside a text.
+    if (text.charCodeAt(k) !== QUOTE) return true;
+    const open = text.lastIndexOf('"', k - 1);
+    if (open < 0) return false;
+    const key = text.slice(open + 1, k);
+    // A plain key cannot end in a backslash, so both quotes are real and the text between them is
+    // the key itself (outside a text it would start with a space or ",:]}").
+    if (text.charCodeAt(open - 1) === BACKSLASH || !PLAIN_KEY.test(key) || key in Object.prototype) {
+      return false;
+    }
+    this.keys.add(key);
+    this.count++;
+    return true;
+  }
+
+  /**
+   * False when a key taken since the last call has a value written as an integer somewhere in the
+   * text (or may have: a match inside a text only sends the body the slower way).
+   */
+  neverIntegers(): boolean {
+    const keys = [...this.keys].slice(this.checked).map((key) => key.replace(/[$.]/g, "\\$&"));
+    this.checked = this.keys.size;
+    if (keys.length === 0) return true;
+    const integerValue = `"(?:${keys.join("|")})"[ \\t\\n\\r]*:[ \\t\\n\\r]*-?\\d+(?![\\d.eE])`;
+    return !new RegExp(integerValue).test(this.text);
+  }
+}
+
+function findWholeDecimalKeys(text: string): WholeDecimalKeys | null {
+  // A key spelt with escapes would hide from the search for its plain spelling.
+  if (text.includes("\\u00") && BACKSLASH_U_ASCII.test(text)) return null;
+  const found = new WholeDecimalKeys(text);
+  for (let at = text.indexOf(".0"); at >= 0; at = text.indexOf(".0", at + 2)) {
+    if (at > 0 && isDigit(text.charCodeAt(at - 1)) && !found.take(numberStart(text, at - 1), false)) {
+      return null;
+    }
+  }
+  // Mixed keys are the likeliest way out, so they are looked for before the rarer exponents.
+  if (!found.neverIntegers()) return null;
+  if (EXPONENT.test(text)) {
+    EXPONENTS.lastIndex = 0;
+    for (let m = EXPONENTS.exec(text); m !== null; m = EXPONENTS.exec(text)) {
+      if (!found.take(numberStart(text, m.index), true)) return null;
+    }
+    if (!found.neverIntegers()) return null;
+  }
+  return found.count > 0 ? found : null;
+}
+
+let decimalKeys: Set<string> = new Set();
+let wholeDecimalsLeft = 0;
+
+function markKeys(value: object): void {
+  if (Array.isArray(value)) {
+    for (let k = 0; k < value.length && wholeDecimalsLeft > 0; k++) {
+      const v = value[k];
+      if (typeof v === "object" && v !== null) markKeys(v);
+    }
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    const v = record[key];
+    if (typeof v === "number") {
+      if (Number.isInteger(v) && decimalKeys.has(key)) {
+        record[key] = new JsonDecimal(v);
+        if (--wholeDecimalsLeft === 0) return;
+      }
+    } else if (typeof v === "object" && v !== null) {
+      markKeys(v);
+      if (wholeDecimalsLeft === 0) return;
+    }
+  }
+}
+
+/** The engine's result with the whole decimals put back, or null when the text is not of the usual kind. */
+function mendByKeys(text: string, value: JsonValue): JsonValue | null {
+  if (typeof value !== "object" || value === null) return null;
+  const found = findWholeDecimalKeys(text);
+  if (found === null) return null;
+  decimalKeys = found.keys;
+  wholeDecimalsLeft = found.count;
+  try {
+    markKeys(value);
+  } finally {
+    decimalKeys = new Set();
+  }
+  return value;
+}
+
+/** The engine's result mended through a scan of the whole text: slower, any text (exported for tests). */
+export function parseJsonByScan(text: string): JsonValue {
+  return mendByScan(text, JSON.parse(text) as JsonValue);
+}
+
+function mendByScan(text: string, value: JsonValue): JsonValue {
   const losses = scanLosses(text);
   if (losses === null) return parseJsonLossless(text);
   if (losses.wholeDecimals.length === 0) return value;
   if (typeof value !== "object" || value === null || !mend(value, losses)) return parseJsonLossless(text);
   return value;
+}
+
+/**
+ * Parses JSON text keeping integer-versus-decimal as written. Throws `SyntaxError` on bad text.
+ * The engine's own parser reads the text; the few whole decimals it cannot tell from integers are
+ * found in the text and put back: by their keys in the usual body, else by a scan that lines up
+ * every number of the text with the result. Text the scan cannot line up with that result (a
+ * repeated key, array-index keys, a bare whole decimal) goes to the reader of its own.
+ * A reviver that reads each number's source text would need no search, but the engine calls it
+ * for every value: about ten times this reader's cost on a large body in Chromium.
+ */
+export function parseJson(text: string): JsonValue {
+  const value = JSON.parse(text) as JsonValue;
+  // Most bodies hold no whole decimal anywhere, not even inside a text: nothing to put back.
+  if (!MAYBE_WHOLE_DECIMAL.test(text)) return value;
+  return mendByKeys(text, value) ?? mendByScan(text, value);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { JsonDecimal, jsonNumberKind, jsonNumberValue } from "../../src/utils/json";
-import { parseJson, parseJsonLossless } from "../../src/utils/jsonReader";
+import { parseJson, parseJsonByScan, parseJsonLossless } from "../../src/utils/jsonReader";
 
 describe("parseJson keeps integer-or-decimal as written", () => {
   it.each([
@@ -50,8 +50,11 @@ describe("parseJson keeps integer-or-decimal as written", () => {
   });
 });
 
-// The engine's parse with the whole decimals put back, against the parser of its own.
-describe("parseJson and the reader of its own give the same values", () => {
+// The engine's parse with the whole decimals put back, by either way, against the parser of its own.
+describe.each([
+  ["parseJson", parseJson],
+  ["the scan of the whole text", parseJsonByScan],
+])("%s gives the values of the reader of its own", (_reader, read) => {
   it.each([
     ["no whole decimals", '{"a":1,"b":[1.5,-2],"c":"x"}'],
     ["a whole decimal only inside a text", '{"a":"3.0","b":[1.05,2]}'],
@@ -75,8 +78,28 @@ describe("parseJson and the reader of its own give the same values", () => {
     ],
     ["a repeated key dropping a container before a whole decimal", '{"a":{"x":1},"a":{"y":2.0},"b":3.0}'],
     ["a repeated key dropping empty containers", '{"a":{},"a":[],"b":3.0,"c":[{"d":[]},4.0]}'],
+    // Whole decimals as values of keys, the usual body.
+    [
+      "keys whose every value is a decimal",
+      '[{"k":500000.000000,"t":[{"k":2.50,"id":7},{"k":3.000000}]},{"j":{"k":-0.0}},{"k":null}]',
+    ],
+    ["a key written as an integer elsewhere", '{"a":1.0,"b":{"a":2},"c":[{"a":3.00}]}'],
+    ["a repeated key moving a later value before others", '{"a":{"x":1},"b":{"k":1.0},"a":{"k":1}}'],
+    ["a repeated key moving a later decimal before others", '{"a":{"x":1},"b":{"k":1.0},"a":{"k":2.0}}'],
+    ["array-index keys listed before keyed whole decimals", '{"1":{"k":1.0},"0":{"k":2.0},"k":3.5}'],
+    ["a key spelt with an escape elsewhere", '{"b":{"\\u006b":2},"k":1.0}'],
+    ["a key and a whole decimal written inside texts", '{"k":1.0,"s":"\\"k\\":2","t":"rate: 2.0, fee"}'],
+    ["a key-like text ending in a whole decimal", '{"k":1,"u":"x\\":3.0,"}'],
+    ["a key ending in a quote and the name of a plain key", '{"k":1.0,"a \\"k":2.0,"j":{"k":3.0}}'],
+    ["a whole decimal in a list beside keyed ones", '{"k":1.0,"l":[2.0,3]}'],
+    ["exponents as values of keys", '{"k":1e3,"j":[{"k":2E+1}],"m":1.5e-1,"n":12.5e-1,"p":1.05e2}'],
+    ["a key written as an integer and as an exponent", '{"j":{"k":5},"k":1e3}'],
+    ["spaces around keys and colons", '{ "k" : 1.0 ,\n "b" : [ { "k" : 2.00 } ] }'],
+    ["a __proto__ key holding a whole decimal", '{"__proto__":{"k":1.0},"k":2.0}'],
+    ["keys with dots, dollars and dashes", '{"a.b":1.0,"axb":2,"$c-d":3.0}'],
+    ["keys named like members of every object", '{"constructor":1.0,"toString":2,"k":{"valueOf":3.0}}'],
   ])("%s", (_name, text) => {
-    const ours = parseJson(text);
+    const ours = read(text);
     expect(ours).toEqual(parseJsonLossless(text));
     expect(JSON.stringify(ours)).toBe(JSON.stringify(JSON.parse(text)));
   });
