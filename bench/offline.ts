@@ -5,13 +5,49 @@ import { median, runs } from "./lib/stats.js";
 
 export interface OfflineStart {
   runs: number;
-  /** Navigation start to the home cards on screen. */
+  /** Navigation start to the first frame with the home cards on the shown page, as the page noted it. */
   homeMs: number;
+  /** Navigation start to the moment the harness, polling the page, saw the cards. */
+  homeNoticedMs: number;
   /** Tap on the Loan tab to the loan cards on screen. */
   loansMs: number;
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
+
+/**
+ * Set in every page before the app's code: notes when the first home card is on a shown page (no
+ * longer under Ionic's hidden-until-entered class) and a frame has been drawn since. A mutation
+ * observer costs the slowed page next to nothing, where polling the page for the card's text
+ * would take its time from the start being measured. Ionic shows a page at opacity 0 first, so
+ * the browser's own paint timings never name the card.
+ */
+const NOTE_HOME_PAINTED = `(() => {
+  const shown = () => {
+    const card = document.querySelector('[data-testid="customer-info"]');
+    return card !== null && card.closest(".ion-page-invisible") === null;
+  };
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.__homePaintedAt = performance.now(); }));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+})();`;
+
+/** When the page noted its home cards drawn; null when it did not within ten seconds. */
+async function homePaintedAt(page: Page): Promise<number | null> {
+  try {
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt,
+      null,
+      { polling: 250, timeout: 10_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * A signed-in client opens the app with the network cut and the CPU slowed 4×. Answers a reason in
@@ -24,6 +60,7 @@ export async function measureOfflineStart(
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext(PHONE);
+    await context.addInitScript(NOTE_HOME_PAINTED);
     const setup = await context.newPage();
     const failure = await signIn(setup, url, credentials);
     if (failure) return failure;
@@ -41,9 +78,12 @@ export async function measureOfflineStart(
 
     const n = runs();
     const home: number[] = [];
+    const noticed: number[] = [];
     const loans: number[] = [];
     await context.setOffline(true);
-    for (let i = 0; i < n; i++) {
+    // Each round opens the app twice: once watched only by the page's own note, once polled by
+    // the harness for the card's text as before (that polling runs on the slowed page too).
+    const open = async (): Promise<Page | string> => {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -52,17 +92,29 @@ export async function measureOfflineStart(
       } catch {
         return "the app does not open without network";
       }
+      return page;
+    };
+    for (let i = 0; i < n; i++) {
+      const quiet = await open();
+      if (typeof quiet === "string") return quiet;
+      const painted = await homePaintedAt(quiet);
+      if (painted === null || !(await appears(homeCards(quiet), 10_000)))
+        return "the home cards do not show offline";
+      home.push(painted);
+      await quiet.close();
+
+      const page = await open();
+      if (typeof page === "string") return page;
       if (!(await appears(homeCards(page), 10_000))) return "the home cards do not show offline";
       // performance.now() counts from the navigation's start.
-      home.push(await now(page));
+      noticed.push(await now(page));
       const tapped = await now(page);
       await loanTab(page).click();
       if (!(await appears(loanCards(page), 10_000))) return "the loan cards do not show offline";
       loans.push((await now(page)) - tapped);
-      await cdp.detach();
       await page.close();
     }
-    return { runs: n, homeMs: median(home), loansMs: median(loans) };
+    return { runs: n, homeMs: median(home), homeNoticedMs: median(noticed), loansMs: median(loans) };
   } finally {
     await browser.close();
   }

@@ -239,7 +239,8 @@ function markdown(results: Results): string {
       : table(
           ["Figure", "Median"],
           [
-            ["navigation → home cards", ms(offline.homeMs)],
+            ["navigation → home cards drawn (noted by the page)", ms(offline.homeMs)],
+            ["navigation → home cards seen by the harness's polling", ms(offline.homeNoticedMs)],
             ["tap Loan → loan cards", ms(offline.loansMs)],
           ],
         ),
