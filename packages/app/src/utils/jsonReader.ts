@@ -276,12 +276,11 @@ function numberStart(text: string, at: number): number {
 }
 
 /**
- * The keys whose values hold the text's whole decimals, and how many there are, when every one of
- * them sits right after a plain key and none of those keys has an integer value anywhere; else null.
+ * The keys whose values hold the text's whole decimals, gathered token by token; a token that
+ * cannot be told by its key makes the text one for the scan.
  */
 class WholeDecimalKeys {
   readonly keys = new Set<string>();
-  count = 0;
   private checked = 0;
 
   constructor(private readonly text: string) {}
@@ -321,7 +320,6 @@ class WholeDecimalKeys {
       return false;
     }
     this.keys.add(key);
-    this.count++;
     return true;
   }
 
@@ -356,15 +354,16 @@ function findWholeDecimalKeys(text: string): WholeDecimalKeys | null {
     }
     if (!found.neverIntegers()) return null;
   }
-  return found.count > 0 ? found : null;
+  return found.keys.size > 0 ? found : null;
 }
 
+// The walk's keys, kept outside it so the recursion carries no closure.
 let decimalKeys: Set<string> = new Set();
-let wholeDecimalsLeft = 0;
 
+// No stop after the last whole decimal found: a long fraction can round to a whole value too.
 function markKeys(value: object): void {
   if (Array.isArray(value)) {
-    for (let k = 0; k < value.length && wholeDecimalsLeft > 0; k++) {
+    for (let k = 0; k < value.length; k++) {
       const v = value[k];
       if (typeof v === "object" && v !== null) markKeys(v);
     }
@@ -374,13 +373,9 @@ function markKeys(value: object): void {
   for (const key in record) {
     const v = record[key];
     if (typeof v === "number") {
-      if (Number.isInteger(v) && decimalKeys.has(key)) {
-        record[key] = new JsonDecimal(v);
-        if (--wholeDecimalsLeft === 0) return;
-      }
+      if (Number.isInteger(v) && decimalKeys.has(key)) record[key] = new JsonDecimal(v);
     } else if (typeof v === "object" && v !== null) {
       markKeys(v);
-      if (wholeDecimalsLeft === 0) return;
     }
   }
 }
@@ -391,7 +386,6 @@ function mendByKeys(text: string, value: JsonValue): JsonValue | null {
   const found = findWholeDecimalKeys(text);
   if (found === null) return null;
   decimalKeys = found.keys;
-  wholeDecimalsLeft = found.count;
   try {
     markKeys(value);
   } finally {

@@ -103,4 +103,9 @@ describe.each([
     expect(ours).toEqual(parseJsonLossless(text));
     expect(JSON.stringify(ours)).toBe(JSON.stringify(JSON.parse(text)));
   });
+
+  it("puts back a whole decimal after a long fraction that rounds to a whole value", () => {
+    const parsed = read('{"a":{"k":2.9999999999999999999},"k":1.0}') as Record<string, unknown>;
+    expect(parsed.k).toEqual(new JsonDecimal(1));
+  });
 });
