@@ -14,7 +14,7 @@ import { loadAppInfo } from "./platform/appInfo";
 import { initCloudServices } from "./platform/cloud";
 import { localNotifications } from "./platform/notifications";
 import { playServicesCheck } from "./platform/select";
-import { LoanScreen, NavigationMainScreen } from "./presentation/screen/lazyScreens";
+import { NavigationMainScreen } from "./presentation/screen/lazyScreens";
 import { PlayServiceStatusManager } from "./utils/PlayServiceStatusManager";
 import { yieldToMain } from "./utils/yieldToMain";
 
@@ -52,11 +52,8 @@ async function openRecordBoxes(): Promise<void> {
   void clientBox.then(
     () => {
       if (!CustomerDao.instance.getUser()) return;
-      // Then the loan tab's: run while the later steps wait on storage, it neither slows the first
-      // frame nor waits for the client's first tap.
-      firstScreenCode = NavigationMainScreen.preload()
-        .then(() => LoanScreen.preload())
-        .catch(() => undefined);
+      // The loan tab's code follows once the main screen is idle (the screen preloads it).
+      firstScreenCode = NavigationMainScreen.preload().catch(() => undefined);
     },
     () => undefined,
   );
