@@ -3,10 +3,11 @@
  * `ApplyRepeatLoanBloc`. Plain class; `MyApp` renders from it.
  *   MyApp.state?.setPendingMessage({ type: "Information Noti", title, body, imageUrl });
  */
-import { readPromise } from "./utils/readPromise";
+
 import type { AppLocale } from "./classes/AppLocalizations";
 import type { ApplyRepeatLoanBloc } from "./modules/repeat_loan/ApplyRepeatLoanBloc";
 import { ChangeNotifier } from "./utils/ChangeNotifier";
+import { readPromise } from "./utils/readPromise";
 
 export const pendingMessageFields = [
   "messageId",

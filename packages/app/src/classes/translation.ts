@@ -35,6 +35,7 @@ export function tr(texts: Bilingual, l10n: AppLocalizations = current): string {
 
 /** The localisation in effect for the calling component (a hook). */
 export function translation(): AppLocalizations {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a hook by its use (top level of components only); the name is kept
   return useContext(LocalizationContext);
 }
 
