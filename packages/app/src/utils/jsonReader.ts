@@ -285,17 +285,11 @@ class WholeDecimalKeys {
 
   constructor(private readonly text: string) {}
 
-  /**
-   * Takes the number token starting at `start`, unless `exponentOnly` and it has a fraction starting
-   * with 0 (taken already by the search for ".0"). False when the text is not of the usual kind.
-   */
-  take(start: number, exponentOnly: boolean): boolean {
+  /** Takes the number token at `start` (twice does no harm); false when the text is not of the usual kind. */
+  take(start: number): boolean {
     const text = this.text;
     const end = numberEnd(text, start);
-    if (end < 0) return true;
-    const token = text.slice(start, end);
-    if (exponentOnly && token.includes(".0")) return true;
-    if (!Number.isInteger(Number(token))) return true;
+    if (end < 0 || !Number.isInteger(Number(text.slice(start, end)))) return true;
     let j = end;
     while (isSpace(text.charCodeAt(j))) j++;
     const after = text.charCodeAt(j);
@@ -341,7 +335,7 @@ function findWholeDecimalKeys(text: string): WholeDecimalKeys | null {
   if (text.includes("\\u00") && BACKSLASH_U_ASCII.test(text)) return null;
   const found = new WholeDecimalKeys(text);
   for (let at = text.indexOf(".0"); at >= 0; at = text.indexOf(".0", at + 2)) {
-    if (at > 0 && isDigit(text.charCodeAt(at - 1)) && !found.take(numberStart(text, at - 1), false)) {
+    if (at > 0 && isDigit(text.charCodeAt(at - 1)) && !found.take(numberStart(text, at - 1))) {
       return null;
     }
   }
@@ -350,7 +344,7 @@ function findWholeDecimalKeys(text: string): WholeDecimalKeys | null {
   if (EXPONENT.test(text)) {
     EXPONENTS.lastIndex = 0;
     for (let m = EXPONENTS.exec(text); m !== null; m = EXPONENTS.exec(text)) {
-      if (!found.take(numberStart(text, m.index), true)) return null;
+      if (!found.take(numberStart(text, m.index))) return null;
     }
     if (!found.neverIntegers()) return null;
   }
