@@ -15,12 +15,15 @@ export interface OfflineStart {
 
 const now = (page: Page) => page.evaluate(() => performance.now());
 
+const HOME_PAINTED = "bench:home-painted";
+
 /**
  * Set in every page before the app's code: notes when the first home card is on a shown page (no
  * longer under Ionic's hidden-until-entered class) and a frame has been drawn since. A mutation
  * observer costs the slowed page next to nothing, where polling the page for the card's text
  * would take its time from the start being measured. Ionic shows a page at opacity 0 first, so
- * the browser's own paint timings never name the card.
+ * the browser's own paint timings never name the card. The note comes as a console message, so
+ * that the harness need not put its own script into the page to wait for it.
  */
 const NOTE_HOME_PAINTED = `(() => {
   const shown = () => {
@@ -30,23 +33,22 @@ const NOTE_HOME_PAINTED = `(() => {
   const observer = new MutationObserver(() => {
     if (!shown()) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__homePaintedAt = performance.now(); }));
+    requestAnimationFrame(() => setTimeout(() => console.debug("${HOME_PAINTED} " + performance.now())));
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
 })();`;
 
-/** When the page noted its home cards drawn; null when it did not within ten seconds. */
-async function homePaintedAt(page: Page): Promise<number | null> {
-  try {
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __homePaintedAt?: number }).__homePaintedAt,
-      null,
-      { polling: 250, timeout: 10_000 },
-    );
-    return (await handle.jsonValue()) as number;
-  } catch {
-    return null;
-  }
+/** Opens the app in `page` and answers when it noted its home cards drawn; null after ten seconds. */
+function homePaintedAt(page: Page): Promise<number | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), 10_000);
+    page.on("console", (message) => {
+      const [name, at] = message.text().split(" ");
+      if (name !== HOME_PAINTED) return;
+      clearTimeout(timer);
+      resolve(Number(at));
+    });
+  });
 }
 
 /**
@@ -83,28 +85,31 @@ export async function measureOfflineStart(
     await context.setOffline(true);
     // Each round opens the app twice: once watched only by the page's own note, once polled by
     // the harness for the card's text as before (that polling runs on the slowed page too).
-    const open = async (): Promise<Page | string> => {
+    const open = async (): Promise<{ page: Page; painted: Promise<number | null> } | string> => {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      const painted = homePaintedAt(page);
       try {
         await page.goto(url, { waitUntil: "commit" });
       } catch {
         return "the app does not open without network";
       }
-      return page;
+      return { page, painted };
     };
     for (let i = 0; i < n; i++) {
-      const quiet = await open();
-      if (typeof quiet === "string") return quiet;
-      const painted = await homePaintedAt(quiet);
+      const opened = await open();
+      if (typeof opened === "string") return opened;
+      const { page: quiet } = opened;
+      const painted = await opened.painted;
       if (painted === null || !(await appears(homeCards(quiet), 10_000)))
         return "the home cards do not show offline";
       home.push(painted);
       await quiet.close();
 
-      const page = await open();
-      if (typeof page === "string") return page;
+      const polled = await open();
+      if (typeof polled === "string") return polled;
+      const { page } = polled;
       if (!(await appears(homeCards(page), 10_000))) return "the home cards do not show offline";
       // performance.now() counts from the navigation's start.
       noticed.push(await now(page));
