@@ -59,20 +59,30 @@ describe("the main screen's code at start-up", () => {
       recordStore.init(new IndexedDbRecordStorage({ factory }));
     }
     let release = () => {};
+    let asked = false;
     const code = new Promise<object>((resolve) => {
       release = () => resolve({ NavigationMainScreen: () => null });
     });
     installScreenLoaders({
-      NavigationMainScreen: () => code,
+      NavigationMainScreen: () => {
+        asked = true;
+        return code;
+      },
       LoanScreen: async () => ({ LoanScreen: () => null }),
     });
     let ended = false;
     const run = runStartup(startupSteps.filter((s) => s.name === "record boxes")).then(() => {
       ended = true;
     });
-    await new Promise((r) => setTimeout(r, 100));
+    // Waits for what the step does, not for a time: a slow machine opens the boxes late.
+    if (cached) {
+      await expect.poll(() => asked, { timeout: 10_000 }).toBe(true);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(ended).toBe(false);
+    } else {
+      await expect.poll(() => ended, { timeout: 10_000 }).toBe(true);
+    }
     expect(CustomerDao.instance.getUser() !== null).toBe(cached);
-    expect(ended).toBe(!cached);
     release();
     await run;
   });
