@@ -14,7 +14,7 @@ export class EventStreamRefused extends Error {
 }
 
 export interface EventStreamHandlers {
-  /** Read once, when the stream opens. */
+  /** Read for every connection, so a reconnection sends the credential current then. */
   headers: () => Promise<Record<string, string>>;
   onEvent: (event: string, data: string) => void;
   onOpen?: () => void;
@@ -28,22 +28,34 @@ const defaultDelay = (attempt: number) => Math.min(30_000, 1000 * 2 ** (attempt 
 
 class StreamClosed extends Error {}
 
+/** The headers could not be read: retrying cannot help. */
+class NoHeaders extends Error {
+  constructor(readonly reason: Error) {
+    super(reason.message);
+  }
+}
+
 export function openEventStream(url: string, handlers: EventStreamHandlers): () => void {
   const ctrl = new AbortController();
   const delay = handlers.retryDelayMs ?? defaultDelay;
   let attempt = 0;
   void (async () => {
-    let headers: Record<string, string>;
-    try {
-      headers = await handlers.headers();
-    } catch (error) {
-      handlers.onError?.(error as Error, true);
-      return;
-    }
     await fetchEventSource(url, {
       signal: ctrl.signal,
-      headers,
-      fetch: (input, init) => fetch(input, init),
+      // A reconnection made after a sign-out and a new sign-in would otherwise send the ended
+      // session's token, and its refusal would end the new session.
+      fetch: async (input, init) => {
+        let headers: Record<string, string>;
+        try {
+          headers = await handlers.headers();
+        } catch (error) {
+          throw new NoHeaders(error as Error);
+        }
+        return fetch(input, {
+          ...init,
+          headers: { ...(init?.headers as Record<string, string>), ...headers },
+        });
+      },
       // Node (tests) has no document to watch; the page closes the stream while hidden.
       openWhenHidden: typeof document === "undefined",
       async onopen(response) {
@@ -63,8 +75,8 @@ export function openEventStream(url: string, handlers: EventStreamHandlers): () 
       },
       onerror(error: Error) {
         if (ctrl.signal.aborted) return;
-        const final = error instanceof EventStreamRefused;
-        handlers.onError?.(error, final);
+        const final = error instanceof EventStreamRefused || error instanceof NoHeaders;
+        handlers.onError?.(error instanceof NoHeaders ? error.reason : error, final);
         if (final) throw error;
         attempt++;
         return delay(attempt);

@@ -121,8 +121,10 @@ export interface MessageScreenNavigation {
 }
 
 export class MessageScreenBloc extends ChangeNotifier {
-  private readonly release: () => void;
+  private release: (() => void) | null = null;
   private readonly onChange = () => this.notifyListeners();
+  /** What the first render drew, to catch a change made before `open`. */
+  private readonly drawn: InboxState;
 
   constructor(
     private readonly stream: MessageStream,
@@ -131,8 +133,19 @@ export class MessageScreenBloc extends ChangeNotifier {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
-    stream.addListener(this.onChange);
-    this.release = stream.retain();
+    this.drawn = stream.state;
+  }
+
+  /**
+   * Joins the stream once the screen is mounted, not when the Bloc is made: a render that React
+   * throws away makes a Bloc that is never disposed, and its hold would keep the stream open
+   * after logout.
+   */
+  open(): void {
+    if (this.release || this.isDisposed) return;
+    this.stream.addListener(this.onChange);
+    this.release = this.stream.retain();
+    if (this.stream.state !== this.drawn) this.notifyListeners();
   }
 
   retry(): void {
@@ -161,7 +174,8 @@ export class MessageScreenBloc extends ChangeNotifier {
 
   override dispose(): void {
     this.stream.removeListener(this.onChange);
-    this.release();
+    this.release?.();
+    this.release = null;
     super.dispose();
   }
 }

@@ -119,6 +119,32 @@ describe("MessageStream", () => {
     release();
   });
 
+  it("a reconnection sends the token current then: an ended session's refusal never ends the next", async () => {
+    let ended = 0;
+    const stop = sessionExpiry.listen(() => ended++);
+    const sessions = new SessionStore(app.store, { idleMinutes: 30, maxHours: 24 });
+    let current = await sessions.create("users/a", 1001);
+    const stream = new MessageStream({
+      baseUrl: () => base,
+      token: async () => current,
+      retryDelayMs: () => 20,
+    });
+    const release = stream.retain();
+    await until(() => stream.state.kind === "list", "list");
+    // Signed out and in again while the connection is down: the old token is revoked.
+    await app.store.delete(Collections.sessions, (await sessions.resolve(current))!.id);
+    current = await sessions.create("users/a", 1001);
+    app.server.closeAllConnections();
+    await put("m0", 0);
+    await until(
+      () => stream.state.kind === "list" && stream.state.messages.some((m) => m.id === "m0"),
+      "fresh list",
+    );
+    expect(ended).toBe(0);
+    stop();
+    release();
+  });
+
   it("keeps the last list while the connection is made again", async () => {
     const stream = new MessageStream({
       baseUrl: () => base,

@@ -140,4 +140,23 @@ describe("MessageScreenBloc", () => {
     expect(dialogs).toEqual([APPLIED_REPEAT_TEXT]);
     bloc.dispose();
   });
+
+  it("holds the stream only from open to dispose: a Bloc of a render thrown away holds nothing", () => {
+    const stream = new MessageStream({ baseUrl: () => "http://127.0.0.1:9" });
+    let holders = 0;
+    stream.retain = () => {
+      holders++;
+      return () => holders--;
+    };
+    const nav = { open() {}, showMessageDialog() {} };
+    new MessageScreenBloc(stream, async () => {}, nav);
+    expect(holders).toBe(0);
+    const bloc = new MessageScreenBloc(stream, async () => {}, nav);
+    bloc.open();
+    bloc.open();
+    expect(holders).toBe(1);
+    bloc.dispose();
+    bloc.open();
+    expect(holders).toBe(0);
+  });
 });

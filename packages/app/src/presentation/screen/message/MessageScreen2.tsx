@@ -2,6 +2,7 @@
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { format } from "date-fns";
 import { notifications } from "ionicons/icons";
+import { useEffect } from "react";
 import { FirestoreModellmpl } from "../../../data/model/FirestoreModellmpl";
 import type { InboxMessage } from "../../../data/model/InboxMessage";
 import { MessageStream } from "../../../data/model/MessageStream";
@@ -102,6 +103,7 @@ export function MessageScreen2() {
         navigation,
       ),
   );
+  useEffect(() => bloc.open(), [bloc]);
   const { state } = bloc;
   return (
     <IonContent className="ion-padding" data-screen="MessageScreen2">
