@@ -408,7 +408,8 @@ function mendByScan(text: string, value: JsonValue): JsonValue {
  * every number of the text with the result. Text the scan cannot line up with that result (a
  * repeated key, array-index keys, a bare whole decimal) goes to the reader of its own.
  * A reviver that reads each number's source text would need no search, but the engine calls it
- * for every value: about ten times this reader's cost on a large body in Chromium.
+ * for every value: on a large body in Chromium that parse takes about ten times as long as
+ * JSON.parse alone, this reader about 1.4 times.
  */
 export function parseJson(text: string): JsonValue {
   const value = JSON.parse(text) as JsonValue;
