@@ -348,7 +348,7 @@ function findWholeDecimalKeys(text: string): WholeDecimalKeys | null {
     }
     if (!found.neverIntegers()) return null;
   }
-  return found.keys.size > 0 ? found : null;
+  return found;
 }
 
 // The walk's keys, kept outside it so the recursion carries no closure.
@@ -379,6 +379,8 @@ function mendByKeys(text: string, value: JsonValue): JsonValue | null {
   if (typeof value !== "object" || value === null) return null;
   const found = findWholeDecimalKeys(text);
   if (found === null) return null;
+  // Every ".0" and exponent was inside a text or no whole number: nothing to put back.
+  if (found.keys.size === 0) return value;
   decimalKeys = found.keys;
   try {
     markKeys(value);

@@ -88,6 +88,7 @@ describe.each([
     ["a repeated key moving a later decimal before others", '{"a":{"x":1},"b":{"k":1.0},"a":{"k":2.0}}'],
     ["array-index keys listed before keyed whole decimals", '{"1":{"k":1.0},"0":{"k":2.0},"k":3.5}'],
     ["a key spelt with an escape elsewhere", '{"b":{"\\u006b":2},"k":1.0}'],
+    ["decimals and exponents only inside texts", '{"a":"v1.0","b":"x: 2.0, y","c":"1e5","d":[1.5]}'],
     ["a key and a whole decimal written inside texts", '{"k":1.0,"s":"\\"k\\":2","t":"rate: 2.0, fee"}'],
     ["a key-like text ending in a whole decimal", '{"k":1,"u":"x\\":3.0,"}'],
     ["a key ending in a quote and the name of a plain key", '{"k":1.0,"a \\"k":2.0,"j":{"k":3.0}}'],
