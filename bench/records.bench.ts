@@ -63,7 +63,9 @@ async function timeMedianAsync(times: number, fn: () => Promise<void>): Promise<
 }
 
 export async function run(): Promise<BenchSection> {
-  const n = runs();
+  // These timings are short and their garbage lands in the next sample: more samples keep the
+  // medians steady on a busy host.
+  const n = Math.max(15, runs());
   HiveHelper._registerBox();
   const text = JSON.stringify(Array.from({ length: LOANS }, (_, i) => loanJson(i + 1, TRANSACTIONS)));
   const loans = (JSON.parse(text) as unknown[]).map(LoanVO.fromJson);
