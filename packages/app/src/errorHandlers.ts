@@ -1,6 +1,7 @@
 /**
  * The app-wide handlers of uncaught errors; every one is recorded as a fatal report.
- * `reactRootOptions` goes to createRoot (render errors); `installErrorHandlers` is a start-up step.
+ * `recordRenderError` is told by the error boundaries (render errors); `installErrorHandlers` is a
+ * start-up step.
  */
 import type { ErrorInfo } from "react";
 import { Crashlytics } from "./utils/Crashlytics";
@@ -11,16 +12,12 @@ function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-function recordRenderError(error: unknown, info: ErrorInfo): void {
+/** A render error an error boundary caught, as a fatal report. */
+export function recordRenderError(error: unknown, info: ErrorInfo): void {
   if (!installed) return;
   const stack = [stackOf(error), info.componentStack].filter(Boolean).join("\n");
   void Crashlytics.recordError(error, stack, true);
 }
-
-export const reactRootOptions = {
-  onUncaughtError: recordRenderError,
-  onCaughtError: recordRenderError,
-};
 
 export function installErrorHandlers(win: Window = window): void {
   if (installed) return;

@@ -10,7 +10,6 @@ import "./presentation/views/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
-import { reactRootOptions } from "./errorHandlers";
 import { MyApp } from "./MyApp";
 import { releasePrerender } from "./presentation/screen/login/prerenderedLogin";
 import { screenLoaders } from "./presentation/screen/screenLoaders";
@@ -22,7 +21,7 @@ import { installScreenLoaders } from "./utils/lazyNamed";
 installScreenLoaders(screenLoaders);
 setupIonicReact({ mode: "md" });
 document.title = "ZELORA";
-const root = createRoot(document.getElementById("root")!, reactRootOptions);
+const root = createRoot(document.getElementById("root")!);
 
 async function start(): Promise<void> {
   try {

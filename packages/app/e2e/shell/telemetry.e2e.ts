@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "../support/harness";
+import { chooseLanguage } from "../support/signin";
 
 let h: Harness;
 
@@ -46,5 +47,27 @@ describe("telemetry reaches the gateway", () => {
       "g_play_service_available",
       "false",
     ]);
+  });
+
+  it("a screen's render error that its boundary caught is a fatal report too", async () => {
+    const app = await h.openApp();
+    const login = app.page.locator('[data-screen="LoginScreen"]');
+    await login.waitFor();
+    // The sign-up screen's code is gone from the server, as after a new deployment.
+    await app.page.route(/\/assets\/RegisterScreen-[\w-]+\.js$/, (route) => route.abort());
+    await chooseLanguage(app.page, "English");
+    await login.getByRole("button", { name: /Sign Up/ }).click();
+    await app.page.getByTestId("new-version-offer").waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await received("error")).filter(
+            (e) => e.fatal === true && /RegisterScreen/.test(String(e.message)),
+          ).length,
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(1);
   });
 });

@@ -1,9 +1,10 @@
 /**
- * Catches a screen's render error (React reports it to the root's fatal handler) and offers a way
- * back; a screen whose code is no longer on the server offers the new version instead.
+ * Catches a screen's render error, reports it as fatal and offers a way back; a screen whose code
+ * is no longer on the server offers the new version instead.
  */
-import { Component, type ReactNode } from "react";
+import { Component, type ErrorInfo, type ReactNode } from "react";
 import { tr } from "../../classes/translation";
+import { recordRenderError } from "../../errorHandlers";
 import { CodeLoadError } from "../../utils/codeLoading";
 import { CustomButton } from "./CustomButton";
 import { NewVersionOffer } from "./NewVersionOffer";
@@ -20,6 +21,10 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean; codeM
 
   static getDerivedStateFromError(error: unknown) {
     return { failed: true, codeMissing: error instanceof CodeLoadError };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    recordRenderError(error, info);
   }
 
   render() {
