@@ -24,12 +24,17 @@ afterAll(async () => {
 // biome-ignore lint/performance/useDomNodeTextContent: the visible text is what the user reads
 const visibleText = (page: Page) => page.evaluate(() => document.body.innerText);
 
-/** Holds each sign-in request until the test has seen the loading dialog. */
-async function slowLogin(page: Page): Promise<void> {
+/** Holds each sign-in request until the test has seen the loading dialog; answers the release. */
+async function heldLogin(page: Page): Promise<() => void> {
+  let release = () => {};
+  const seen = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   await page.route("**/app/login", async (route) => {
-    await new Promise((r) => setTimeout(r, 400));
+    await seen;
     await route.continue();
   });
+  return release;
 }
 
 describe("login screen", () => {
@@ -102,10 +107,11 @@ describe("login sequence", () => {
       const app = await h.openApp();
       await screen(app.page, "LoginScreen").waitFor();
       await chooseLanguage(app.page, "English");
-      await slowLogin(app.page);
+      const release = await heldLogin(app.page);
       await typeLogin(app.page, phone, password);
       await pressLogin(app.page);
       await app.page.getByTestId("loading-dialog").or(app.page.getByText("Loading...")).first().waitFor();
+      release();
       const dialog = app.page.getByTestId("result-dialog");
       await dialog.waitFor();
       expect(await dialog.getAttribute("data-type")).toBe("error");
