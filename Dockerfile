@@ -2,7 +2,7 @@
 # Settings come from the environment (README, "Deploying the gateway").
 
 # 1. A compiler for native modules and every workspace's manifest, shared by the next two stages.
-FROM node:22-bookworm-slim AS manifests
+FROM node:24-bookworm-slim AS manifests
 # Native modules fall back to compiling when no prebuilt binary fits; node's headers live under /usr/local here.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
 ENV npm_config_nodedir=/usr/local
@@ -25,7 +25,7 @@ FROM manifests AS deps
 RUN npm ci --no-audit --no-fund --omit=dev --workspace @zelora/gateway
 
 # 3. What runs: node, the dependencies, the compiled gateway and the built app; no compiler, no sources.
-FROM node:22-bookworm-slim
+FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
     GATEWAY_HOST=0.0.0.0 \
     GATEWAY_PORT=8080 \
