@@ -1,21 +1,24 @@
 /**
- * Writes a drawn copy of the login screen into index.html: the form paints with the first bytes,
+ * Writes a working copy of the login screen into index.html: the form paints with the first bytes,
  * before any script has run, and the real screen takes it over (prerenderedLogin.ts). The copy
  * uses the screen's own texts and style classes; only the parts Ionic draws at run time (bar,
  * fields, button) have styles of their own here, matched to Ionic's. It shows Myanmar, as every
  * start does. start-hint.js (a file of its own: the policy allows no inline script) turns it into
- * a blank page when a client is cached, since the main screen comes first then. It loads the app's
- * entry once the form is drawn in its faces (at once when the page stays blank, soon where a hidden
- * page draws no frame): on a slow line what the client sees first comes first. "Drawn" is the
- * browser's largest-paint entry for the shown texts, which comes once the frame is on screen: a frame
- * handed to the screen is not yet shown, and an entry fetched in that gap counts as loaded before
- * the paint (1 s at most, for a page whose texts add no larger paint).
+ * a blank page when a client is cached, since the main screen comes first then, and notes the
+ * copy's taps (Login, the links, the globe; Enter in the fields) for the real screen to act on.
+ * The app's entry stays a module script of the page, so it is asked for at once, beside the copy.
  */
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { SIGNED_IN_HINT } from "../src/platform/startHint";
 import { LOGIN_TEXTS } from "../src/presentation/screen/login/loginTexts";
-import { PRERENDER_FIELDS, PRERENDER_ID } from "../src/presentation/screen/login/prerenderedLogin";
+import {
+  PENDING_TAP_ATTRIBUTE,
+  PRERENDER_FIELDS,
+  PRERENDER_ID,
+  TAP_ATTRIBUTE,
+} from "../src/presentation/screen/login/prerenderedLogin";
+import { ControlNames } from "../src/presentation/views/controlNames";
 
 export const START_HINT_FILE = "start-hint.js";
 const SIGNED_IN_CLASS = "zl-signed-in";
@@ -26,26 +29,26 @@ const escapeHtml = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 export function startHintScript(): string {
+  const [phone, password] = PRERENDER_FIELDS;
   return `(function(){
 var root=document.documentElement,signedIn=false;
 try{signedIn=!!localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT)})}catch(e){}
 if(signedIn)root.classList.add(${JSON.stringify(SIGNED_IN_CLASS)});
-var entry=document.currentScript&&document.currentScript.getAttribute("data-entry");
-var loaded=false;
-function load(){if(loaded||!entry)return;loaded=true;
-var s=document.createElement("script");s.type="module";s.crossOrigin="";s.src=entry;document.head.appendChild(s);}
-function loadAfterPaint(){requestAnimationFrame(function(){setTimeout(load,0)});setTimeout(load,300);}
-function loadAfterShown(since){
-var types=window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes||[];
-if(types.indexOf("largest-contentful-paint")<0)return loadAfterPaint();
-var o=new PerformanceObserver(function(list){if(list.getEntries().some(function(e){return e.startTime>=since})){o.disconnect();load();}});
-o.observe({type:"largest-contentful-paint",buffered:true});
-setTimeout(function(){o.disconnect();load();},document.hidden?0:1000);
-}
-var shown=false;
-function fontsReady(){if(shown)return;shown=true;var at=performance.now();root.classList.add(${JSON.stringify(FONTS_CLASS)});loadAfterShown(at);}
-if(signedIn)loadAfterPaint();
-else if(document.fonts&&document.fonts.load){
+function copy(){return document.getElementById(${JSON.stringify(PRERENDER_ID)})}
+function note(tap){var c=copy();if(c)c.setAttribute(${JSON.stringify(PENDING_TAP_ATTRIBUTE)},tap);}
+document.addEventListener("click",function(e){
+var c=copy(),t=e.target&&e.target.closest&&e.target.closest("[${TAP_ATTRIBUTE}]");
+if(c&&t&&c.contains(t))note(t.getAttribute(${JSON.stringify(TAP_ATTRIBUTE)}));
+});
+document.addEventListener("keydown",function(e){
+var c=copy(),f=e.target;
+if(e.key!=="Enter"||!c||!f||!c.contains(f)||f.tagName!=="INPUT")return;
+e.preventDefault();
+if(f.name===${JSON.stringify(phone)})c.querySelector('input[name="${password}"]').focus();
+else note("login");
+});
+function fontsReady(){root.classList.add(${JSON.stringify(FONTS_CLASS)});}
+if(document.fonts&&document.fonts.load){
 Promise.all([400,700].map(function(w){return document.fonts.load(w+" 16px \\"${COPY_FONT}\\"")})).then(fontsReady,fontsReady);
 setTimeout(fontsReady,3000);
 }else fontsReady();
@@ -53,7 +56,7 @@ setTimeout(fontsReady,3000);
 `;
 }
 
-const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="[^"]+"><\/script>/;
 
 /** The build's Myanmar faces (woff2), by weight. */
 export function myanmarFonts(files: string[]): { weight: number; file: string }[] {
@@ -83,7 +86,7 @@ ${id}{position:fixed;inset:0;z-index:100000;overflow:auto;background:#fff;color:
 html:not(.${FONTS_CLASS}) ${id} .zl-login-column>:not(img):not(label),html:not(.${FONTS_CLASS}) ${id} label>span{visibility:hidden}
 ${id} .zl-pre-field input{font-family:var(--ion-font-family)}
 ${id} .zl-pre-bar{height:56px;display:flex;justify-content:flex-end;align-items:flex-start;background:#fff;box-shadow:0 2px 4px rgba(0,0,0,.2);position:relative}
-${id} .zl-pre-globe{display:block;box-sizing:content-box;width:24px;height:24px;padding:8px;margin-top:5px;color:#023047}
+${id} .zl-pre-globe{display:block;box-sizing:content-box;width:24px;height:24px;padding:8px;margin-top:5px;color:#023047;border:0;background:none;cursor:pointer}
 ${id} .zl-pre-globe>span{display:block;width:24px;height:24px;background:currentColor;mask:${globe} center/contain no-repeat}
 ${id} .zl-login-column{width:100%}
 @media (min-width:481px){${id} .zl-login-column{width:60%}}
@@ -93,8 +96,9 @@ ${id} .zl-pre-field input:focus{border:2px solid #023047;padding:0 15px}
 ${id} .zl-pre-field span{position:absolute;left:16px;top:28px;transform:translateY(-50%);color:#023047;pointer-events:none;transform-origin:left top;transition:transform .15s}
 ${id} .zl-pre-field input:focus+span,${id} .zl-pre-field input:not(:placeholder-shown)+span{transform:translateY(-38px) scale(.75);background:#fff;padding:0 4px;margin-left:-4px}
 ${id} .zl-pre-button{align-self:center;min-width:120px;display:flex;justify-content:center}
-${id} .zl-pre-button>span{display:block;min-width:80px;min-height:38px;box-sizing:border-box;padding:6px 16px;border-radius:8px;background:#023047;color:#fff;font-size:.875rem;line-height:1.5;letter-spacing:.06em;font-weight:400;text-align:center;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
+${id} .zl-pre-button>button{display:block;border:0;font-family:inherit;cursor:pointer;min-width:80px;min-height:38px;box-sizing:border-box;padding:6px 16px;border-radius:8px;background:#023047;color:#fff;font-size:.875rem;line-height:1.5;letter-spacing:.06em;font-weight:400;text-align:center;box-shadow:0 3px 1px -2px rgba(0,0,0,.2),0 2px 2px 0 rgba(0,0,0,.14),0 1px 5px 0 rgba(0,0,0,.12)}
 ${id} .zl-login-link,${id} .zl-signup-line{text-align:center}
+${id}[${PENDING_TAP_ATTRIBUTE}="login"] .zl-pre-button>button{opacity:.7}
 ${id} .zl-pre-version{height:26px}
 `;
 }
@@ -103,16 +107,16 @@ export function prerenderMarkup(): string {
   const t = (key: keyof typeof LOGIN_TEXTS) => escapeHtml(LOGIN_TEXTS[key].my);
   const [phone, password] = PRERENDER_FIELDS;
   return `<div id="${PRERENDER_ID}">
-<div class="zl-pre-bar"><span class="zl-pre-globe"><span></span></span></div>
+<div class="zl-pre-bar"><button type="button" class="zl-pre-globe" ${TAP_ATTRIBUTE}="language" aria-label="${escapeHtml(ControlNames.language.my)}"><span></span></button></div>
 <div class="zl-login-column">
 <img class="zl-login-logo" src="assets/images/zelora_small.png" alt="ZELORA" width="100" height="100">
 <span class="zl-text" style="font-size:1.5rem;font-weight:bold;text-align:center">${t("login")}</span>
 <label class="zl-pre-field"><input name="${phone}" type="tel" inputmode="tel" enterkeyhint="next" autocomplete="off" placeholder=" "><span>${t("mobileNumber")}</span></label>
 <label class="zl-pre-field"><input name="${password}" type="password" autocomplete="off" placeholder=" "><span>${t("password")}</span></label>
-<div class="zl-pre-button"><span>${t("login")}</span></div>
-<span class="zl-login-link">${t("forgetPassword")}</span>
-<span class="zl-login-link">${t("changePhone")}</span>
-<span class="zl-signup-line"><span style="color:#000">${t("signUpPrompt")}</span> <span class="zl-signup-word" style="color:#1565c0">${t("signUpWord")}</span></span>
+<div class="zl-pre-button"><button type="button" ${TAP_ATTRIBUTE}="login">${t("login")}</button></div>
+<button type="button" class="zl-login-link" ${TAP_ATTRIBUTE}="forgetPassword">${t("forgetPassword")}</button>
+<button type="button" class="zl-login-link" ${TAP_ATTRIBUTE}="changePhone">${t("changePhone")}</button>
+<button type="button" class="zl-signup-line" ${TAP_ATTRIBUTE}="register"><span style="color:#000">${t("signUpPrompt")}</span> <span class="zl-signup-word" style="color:#1565c0">${t("signUpWord")}</span></button>
 <div class="zl-pre-version"></div>
 </div>
 </div>`;
@@ -136,10 +140,9 @@ export function loginPrerender(): Plugin {
         const root = '<div id="root"></div>';
         if (!html.includes(root))
           throw new Error(`index.html has no ${root} to draw the login screen before`);
-        const entry = ENTRY_SCRIPT.exec(html);
-        if (!entry) throw new Error("index.html has no entry script to load after the first paint");
+        if (!ENTRY_SCRIPT.test(html)) throw new Error("index.html has no entry script");
         return {
-          html: html.replace(ENTRY_SCRIPT, "").replace(root, `${prerenderMarkup()}\n    ${root}`),
+          html: html.replace(root, `${prerenderMarkup()}\n    ${root}`),
           tags: [
             ...fonts.map((f) => ({
               tag: "link",
@@ -154,11 +157,7 @@ export function loginPrerender(): Plugin {
             })),
             { tag: "style", children: prerenderStyle(globeSvg, fonts), injectTo: "head" },
             // After the style: its faces must be known when the script asks for them.
-            {
-              tag: "script",
-              attrs: { src: `/${START_HINT_FILE}`, "data-entry": entry[1] },
-              injectTo: "head",
-            },
+            { tag: "script", attrs: { src: `/${START_HINT_FILE}` }, injectTo: "head" },
           ],
         };
       },

@@ -16,13 +16,31 @@ afterAll(async () => {
 const copy = (page: Page) => page.locator("#zl-prerender");
 const copyField = (page: Page, name: string) => page.locator(`#zl-prerender input[name="${name}"]`);
 
+/**
+ * A busy phone: the renderer draws frames but runs timer tasks late. Effects that run from a timer
+ * then come after work that waits on frames.
+ */
+function runTimersLate() {
+  const setTimer = window.setTimeout;
+  window.setTimeout = ((run: TimerHandler, ms?: number, ...args: unknown[]) =>
+    setTimer(run, Math.max(ms ?? 0, 80), ...args)) as typeof window.setTimeout;
+}
+
 /** A page whose app script is held back until `release()`: only index.html's own copy is drawn. */
-async function openHeld(context: BrowserContext) {
+async function openHeld(
+  context: BrowserContext,
+  options: { cpuSlowdown?: number; timersLate?: boolean } = {},
+) {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
   const page = await context.newPage();
+  if (options.cpuSlowdown)
+    await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", {
+      rate: options.cpuSlowdown,
+    });
+  if (options.timersLate) await page.addInitScript(runTimersLate);
   await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
     await held;
     await route.continue();
@@ -58,63 +76,103 @@ const phoneContext = () =>
   });
 
 describe("login screen drawn by index.html", () => {
-  it("takes typing before the script runs, and the real screen keeps the text and the focus without a flash", async () => {
-    const context = await phoneContext();
-    try {
-      const { page, release } = await openHeld(context);
-      await expect.poll(() => copy(page).getByText("ဖုန်းနံပါတ်", { exact: true }).isVisible()).toBe(true);
-      await copyField(page, "phone").click();
-      await page.keyboard.type(DEMO.phone);
-      await copyField(page, "password").click();
-      await page.keyboard.type(DEMO.password.slice(0, 4));
-      release();
-      await copy(page).waitFor({ state: "detached", timeout: 20_000 });
-      // Typed after the hand-over: lands in the real field, after what the copy had.
-      await page.keyboard.type(DEMO.password.slice(4));
-      const real = page.locator('[data-screen="LoginScreen"] ion-input input');
-      expect(await real.nth(0).inputValue()).toBe(DEMO.phone);
-      expect(await real.nth(1).inputValue()).toBe(DEMO.password);
-      expect(await real.nth(1).evaluate((e) => e === document.activeElement)).toBe(true);
-      const frames = await page.evaluate(() => {
-        const { blankFrames, frames } = window as unknown as { blankFrames: number; frames: number };
-        return { blankFrames, frames };
-      });
-      expect(frames.frames).toBeGreaterThan(10);
-      expect(frames.blankFrames).toBe(0);
-      // The screen's state got the text too: the sign-in goes through.
-      await pressLogin(page);
-      await screen(page, "HomeScreen").waitFor({ state: "visible", timeout: 15_000 });
-    } finally {
-      await context.close();
-    }
-  });
+  it.each([
+    { phone: "a quiet phone", timersLate: false },
+    { phone: "a busy phone (timers late)", timersLate: true },
+  ])(
+    "takes typing before the script runs, and the real screen keeps the text and the focus without a flash, on $phone",
+    async ({ timersLate }) => {
+      const context = await phoneContext();
+      try {
+        const { page, release } = await openHeld(context, { timersLate });
+        await expect.poll(() => copy(page).getByText("ဖုန်းနံပါတ်", { exact: true }).isVisible()).toBe(true);
+        await copyField(page, "phone").click();
+        await page.keyboard.type(DEMO.phone);
+        await copyField(page, "password").click();
+        await page.keyboard.type(DEMO.password.slice(0, 4));
+        release();
+        await copy(page).waitFor({ state: "detached", timeout: 20_000 });
+        // Typed after the hand-over: lands in the real field, after what the copy had.
+        await page.keyboard.type(DEMO.password.slice(4));
+        const real = page.locator('[data-screen="LoginScreen"] ion-input input');
+        expect(await real.nth(0).inputValue()).toBe(DEMO.phone);
+        expect(await real.nth(1).inputValue()).toBe(DEMO.password);
+        expect(await real.nth(1).evaluate((e) => e === document.activeElement)).toBe(true);
+        const frames = await page.evaluate(() => {
+          const { blankFrames, frames } = window as unknown as { blankFrames: number; frames: number };
+          return { blankFrames, frames };
+        });
+        expect(frames.frames).toBeGreaterThan(10);
+        expect(frames.blankFrames).toBe(0);
+        // The screen's state got the text too: the sign-in goes through.
+        await pressLogin(page);
+        await screen(page, "HomeScreen").waitFor({ state: "visible", timeout: 15_000 });
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
-  it("asks for the app's script only once the copy's largest paint is on screen, and the real screen adds none later", async () => {
+  it("asks for the app's script with the page, before its first paint", async () => {
     const context = await phoneContext();
     try {
       const page = await context.newPage();
       await page.goto(h.baseUrl);
       await screen(page, "LoginScreen").waitFor({ state: "visible" });
-      await copy(page).waitFor({ state: "detached", timeout: 20_000 });
-      const times = await page.evaluate(async () => {
-        const paints = await new Promise<PerformanceEntry[]>((resolve) => {
-          new PerformanceObserver((list, observer) => {
-            observer.disconnect();
-            resolve(list.getEntries());
-          }).observe({ type: "largest-contentful-paint", buffered: true });
-        });
+      const times = await page.evaluate(() => {
+        const paint = performance.getEntriesByName("first-paint")[0];
         const script = performance
           .getEntriesByType("resource")
           .find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name));
-        return { paints: paints.map((e) => e.startTime), script: script?.startTime };
+        return { paint: paint?.startTime, script: script?.startTime };
       });
-      // A script fetched before the paint is shown counts, for a page-load measure, as on its path.
-      expect(times.paints.length).toBeGreaterThan(0);
-      expect(times.script).toBeGreaterThan(Math.max(...times.paints));
+      expect(times.paint).toBeGreaterThan(0);
+      expect(times.script).toBeLessThan(times.paint!);
     } finally {
       await context.close();
     }
   });
+
+  // Each tap made on the copy at the first moment its control shows, with the code still out, at 4× CPU.
+  it.each([
+    { tap: "login", shows: (page: Page) => screen(page, "HomeScreen") },
+    { tap: "register", shows: (page: Page) => screen(page, "RegisterScreen") },
+    { tap: "forgetPassword", shows: (page: Page) => screen(page, "ForgetPasswordScreen") },
+    { tap: "changePhone", shows: (page: Page) => screen(page, "ChangePhonecScreen") },
+    { tap: "language", shows: (page: Page) => page.getByRole("menu") },
+  ])(
+    "acts on a tap on the copy's $tap made before the code runs, once the code is there",
+    async ({ tap, shows }) => {
+      const context = await phoneContext();
+      try {
+        const { page, release } = await openHeld(context, { cpuSlowdown: 4 });
+        const signIns: string[] = [];
+        page.on("request", (r) => {
+          if (r.url().endsWith("/app/login")) signIns.push(r.postData() ?? "");
+        });
+        const control = page.locator(`#zl-prerender [data-zl-tap="${tap}"]`);
+        await control.waitFor({ state: "visible" });
+        if (tap === "login") {
+          await copyField(page, "phone").click();
+          await page.keyboard.type(DEMO.phone);
+          await copyField(page, "password").click();
+          await page.keyboard.type(DEMO.password);
+        }
+        // Where the control is drawn: the element there is the copy's own.
+        const box = (await control.boundingBox())!;
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        release();
+        await shows(page).waitFor({ state: "visible", timeout: 30_000 });
+        expect(await copy(page).count()).toBe(0);
+        if (tap === "login") {
+          expect(signIns.length).toBe(1);
+          expect(JSON.parse(signIns[0]!)).toMatchObject({ phone: DEMO.phone, password: DEMO.password });
+        } else expect(signIns).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it("stays blank for a client already signed in, whose main screen comes first; shows the form again after logout", async () => {
     const context = await phoneContext();

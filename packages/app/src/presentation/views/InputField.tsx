@@ -4,7 +4,7 @@
  * Enter moves the focus to the next field of the form unless `skipNextFocus` is set.
  */
 import { IonInput } from "@ionic/react";
-import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 
 export type KeyboardType = "text" | "phone" | "number" | "email";
 
@@ -104,12 +104,15 @@ export function InputField({
   obscureText = false,
   value,
 }: InputFieldProps) {
-  // The field shows what was typed through every redraw of its screen; a screen that passes
-  // `value` replaces it.
+  // The field shows what was typed through every redraw of its screen; a screen that passes a new
+  // `value` replaces it. Compared during the render, not in an effect: an effect runs late on a busy
+  // phone and would put back the first value over text typed (or handed over) in the meantime.
   const [text, setText] = useState(value ?? "");
-  useEffect(() => {
+  const [given, setGiven] = useState(value);
+  if (value !== given) {
+    setGiven(value);
     if (value !== undefined) setText(value);
-  }, [value]);
+  }
   return (
     <FieldFrame label={label}>
       {(field) => (

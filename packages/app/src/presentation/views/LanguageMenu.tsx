@@ -3,7 +3,7 @@
  *   <LanguageMenu onSelected={async (lang) => app.setLocale(await setLocale(lang.languageCode))} />
  * No entry is marked as selected.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Language } from "../../classes/Language";
 import { useTr } from "../../classes/translation";
@@ -32,10 +32,23 @@ export function LanguageMenuEntry({
   );
 }
 
-/** The list opens on the page itself, over everything, so no bar clips it; a tap beside it closes it. */
-export function LanguageMenu({ onSelected }: { onSelected: (language: Language) => void }) {
+/**
+ * The list opens on the page itself, over everything, so no bar clips it; a tap beside it closes it.
+ * `openNow` opens it as if tapped (a tap made before the screen was there).
+ */
+export function LanguageMenu({
+  onSelected,
+  openNow = false,
+}: {
+  onSelected: (language: Language) => void;
+  openNow?: boolean;
+}) {
   const tr = useTr();
   const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (openNow && button.current) setAnchor(button.current.getBoundingClientRect());
+  }, [openNow]);
   useEffect(() => {
     if (!anchor) return;
     const close = (e: KeyboardEvent) => e.key === "Escape" && setAnchor(null);
@@ -45,6 +58,7 @@ export function LanguageMenu({ onSelected }: { onSelected: (language: Language) 
   return (
     <div className="zl-language-menu">
       <button
+        ref={button}
         type="button"
         aria-label={tr(ControlNames.language)}
         data-testid="language-button"

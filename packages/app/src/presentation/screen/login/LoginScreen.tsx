@@ -1,6 +1,6 @@
 /** Sign-in with the mobile number and password; the first screen while no client is cached. */
 import { IonContent, IonHeader, IonToolbar } from "@ionic/react";
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { tr, useTr } from "../../../classes/translation";
 import { useMyAppState } from "../../../MyAppContext";
 import { setLocale } from "../../../persistance/languagePreference";
@@ -22,7 +22,13 @@ import {
   RegisterScreen,
 } from "../lazyScreens";
 import { LOGIN_TEXTS } from "./loginTexts";
-import { releasePrerender, takeOverWhenReady } from "./prerenderedLogin";
+import {
+  type PrerenderTap,
+  prerenderText,
+  releasePrerender,
+  takeOverWhenReady,
+  takePendingTap,
+} from "./prerenderedLogin";
 import "./login.css";
 
 const T = LOGIN_TEXTS;
@@ -39,23 +45,50 @@ const loginUi: LoginUi = {
     }),
 };
 
+/** Starts from what was typed into index.html's copy of this screen, if any. */
+function loginBloc(): LoginPageBloc {
+  const bloc = new LoginPageBloc();
+  Object.assign(bloc, prerenderText());
+  return bloc;
+}
+
 export function LoginScreen() {
   const t = useTr();
   const app = useMyAppState();
-  const bloc = useBloc(() => new LoginPageBloc());
+  const bloc = useBloc(loginBloc);
   const mobile = useBreakpoint() === "MOBILE";
   useForceUpdateCheck();
   const column = useRef<HTMLDivElement>(null);
+  const [languageAsked, setLanguageAsked] = useState(false);
   useLayoutEffect(() => {
-    if (column.current) void takeOverWhenReady(column.current).catch(() => releasePrerender());
-  }, []);
+    const act: Record<PrerenderTap, () => void> = {
+      login: () => void runLogin(bloc, loginUi),
+      forgetPassword: () => void appNavigator.push(ForgetPasswordScreen),
+      changePhone: () => void appNavigator.push(ChangePhonecScreen),
+      register: () => void appNavigator.push(RegisterScreen),
+      language: () => setLanguageAsked(true),
+    };
+    // A sign-in tapped before the code came goes out at once; the hand-over follows on screen.
+    if (takePendingTap(document, "login")) {
+      Object.assign(bloc, prerenderText());
+      act.login();
+    }
+    if (column.current)
+      void takeOverWhenReady(column.current).then(
+        (tap) => tap && act[tap](),
+        () => releasePrerender(),
+      );
+  }, [bloc]);
 
   return (
     <>
       <IonHeader>
         <IonToolbar className="zl-toolbar-light">
           <div slot="end">
-            <LanguageMenu onSelected={async (l) => app.setLocale(await setLocale(l.languageCode))} />
+            <LanguageMenu
+              openNow={languageAsked}
+              onSelected={async (l) => app.setLocale(await setLocale(l.languageCode))}
+            />
           </div>
         </IonToolbar>
       </IonHeader>
