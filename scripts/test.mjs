@@ -64,13 +64,34 @@ const stockOk =
     ],
     { env: { ...env, COREBANKING_FLAVOUR: "fineract" } },
   );
+// The browser tests once more on React DOM itself, which Ionic React is made for (APP_RENDERER).
+const reactReport = ".data/vitest-report-react.json";
+rmSync(reactReport, { force: true });
+const reactEnv = { ...env, APP_RENDERER: "react" };
+const reactOk =
+  extra.length > 0 ||
+  (run("app build for the browser tests, React DOM", "npm", ["run", "-s", "build:test"], { env: reactEnv }) &&
+    run(
+      "browser tests, React DOM",
+      "npx",
+      [
+        "vitest",
+        "run",
+        "--project",
+        "browser",
+        "--reporter=default",
+        "--reporter=json",
+        `--outputFile.json=${reactReport}`,
+      ],
+      { env: reactEnv },
+    ));
 emulator.stop?.();
-ok = testsOk && stockOk && ok;
+ok = testsOk && stockOk && reactOk && ok;
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const file of extra.length > 0 ? [report] : [report, stockReport]) {
+for (const file of extra.length > 0 ? [report] : [report, stockReport, reactReport]) {
   if (!existsSync(file)) continue;
   const r = JSON.parse(readFileSync(file, "utf8"));
   passed += r.numPassedTests;

@@ -15,10 +15,11 @@ import { LENDER_TIME_ZONE } from "@zelora/protocol/loanTerms";
 import { type Stack, type StackOptions, startStack } from "@zelora/sandbox";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { appRenderer, testBuildDir } from "../../build-tools/preactRuntime";
 
 const here = dirname(fileURLToPath(import.meta.url));
-/** The browser tests' build: the production build plus the test hooks (`npm run build:test`). */
-export const appDist = resolve(here, "../../dist-test");
+/** The browser tests' build: the production build plus the test hooks (`npm run build:test`, per APP_RENDERER). */
+export const appDist = resolve(here, "../..", testBuildDir(appRenderer()));
 export const artifactsDir = resolve(here, "../../../../test-artifacts/e2e");
 
 export const PHONE_VIEWPORT = { width: 360, height: 740 };
