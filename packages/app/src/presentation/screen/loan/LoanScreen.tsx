@@ -1,10 +1,10 @@
 /** The loan tab of the main screen: the client strip and one card per loan. */
 import { IonContent, IonSpinner } from "@ionic/react";
-import { Fragment } from "react";
 import { useBloc } from "../../bloc/hooks";
 import { LoanPageBloc } from "../../view_model/LoanPageBloc";
 import { LoadFailed } from "../../views/LoadFailed";
 import { PullToRefresh } from "../../views/PullToRefresh";
+import { WindowedList } from "../../views/WindowedList";
 import { LoanInfoCard } from "./LoanInfoCard";
 import { LoanProfile } from "./LoanProfile";
 import "../../views/accountViews.css";
@@ -37,12 +37,17 @@ export function LoanScreen() {
         clientId={client?.id === null || client?.id === undefined ? "" : String(client.id)}
         status={statusText(client?.statusVO?.value)}
       />
-      {bloc.loans.map((loan, i) => (
-        <Fragment key={loan.id ?? `i${i}`}>
-          {i > 0 && <hr className="zl-account-divider" />}
-          <LoanInfoCard loan={loan} />
-        </Fragment>
-      ))}
+      <WindowedList
+        items={bloc.loans}
+        rowKey={(loan, i) => loan.id ?? `i${i}`}
+        estimate={320}
+        row={(loan, i) => (
+          <>
+            {i > 0 && <hr className="zl-account-divider" />}
+            <LoanInfoCard loan={loan} />
+          </>
+        )}
+      />
     </IonContent>
   );
 }

@@ -1,10 +1,10 @@
 /** The savings tab of the main screen: the client strip and one card per account. */
 import { IonContent, IonSpinner } from "@ionic/react";
-import { Fragment } from "react";
 import { useBloc } from "../../bloc/hooks";
 import { SavingPageBloc } from "../../view_model/SavingPageBloc";
 import { LoadFailed } from "../../views/LoadFailed";
 import { PullToRefresh } from "../../views/PullToRefresh";
+import { WindowedList } from "../../views/WindowedList";
 import { SavingInfoCard } from "./SavingInfoCard";
 import { SavingProfile } from "./SavingProfile";
 import "../../views/accountViews.css";
@@ -23,12 +23,17 @@ export function SavingScreen() {
       ) : (
         <>
           <SavingProfile customer={bloc.customerVO} />
-          {bloc.savings.map((saving, i) => (
-            <Fragment key={saving.id ?? `i${i}`}>
-              {i > 0 && <hr className="zl-account-divider thick" />}
-              <SavingInfoCard saving={saving} />
-            </Fragment>
-          ))}
+          <WindowedList
+            items={bloc.savings}
+            rowKey={(saving, i) => saving.id ?? `i${i}`}
+            estimate={260}
+            row={(saving, i) => (
+              <>
+                {i > 0 && <hr className="zl-account-divider thick" />}
+                <SavingInfoCard saving={saving} />
+              </>
+            )}
+          />
         </>
       )}
     </IonContent>

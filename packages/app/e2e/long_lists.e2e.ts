@@ -1,0 +1,89 @@
+// Lists far longer than a screen: only what is on screen and a margin is drawn, and scrolling
+// reaches the end.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { gatewayGet, injectFault, signIn, simulator } from "./support/accounts";
+import { type Harness, startHarness } from "./support/harness";
+import { screen } from "./support/signin";
+
+let h: Harness;
+let accounts: { loanAccounts: Record<string, unknown>[]; savingsAccounts: Record<string, unknown>[] };
+
+beforeAll(async () => {
+  h = await startHarness();
+  accounts = (await gatewayGet(h, "/clients/1001/accounts")) as typeof accounts;
+});
+
+beforeEach(async () => {
+  await simulator(h).clearFaults();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+/**
+ * The client's account list answered with `n` copies of its first account of `kind`, ids from
+ * 100000; only its short fields, which the card reads, so the list fits the simulator's body limit.
+ */
+async function manyAccounts(kind: "loanAccounts" | "savingsAccounts", n: number): Promise<number[]> {
+  const first = Object.fromEntries(
+    Object.entries(accounts[kind][0]!).filter(([, v]) => JSON.stringify(v).length < 120),
+  );
+  const ids = Array.from({ length: n }, (_, i) => 100_000 + i);
+  const body = {
+    ...accounts,
+    [kind]: ids.map((id) => ({ ...first, id, accountNo: String(id).padStart(9, "0") })),
+  };
+  await injectFault(h, { method: "GET", path: "/clients/1001/accounts*", times: 50, status: 200, body });
+  return ids;
+}
+
+/** Scrolls the screen's content to its end, as often as it takes for the end to stay put. */
+async function scrollToEnd(page: Page, name: string): Promise<void> {
+  await screen(page, name).evaluate(async (content) => {
+    const scroller = await (content as HTMLIonContentElement).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
+describe("long account lists", () => {
+  it.each([
+    { tab: "tab-loan", name: "LoanScreen", kind: "loanAccounts", card: "loan-card", id: "data-loan-id" },
+    {
+      tab: "tab-saving",
+      name: "SavingScreen",
+      kind: "savingsAccounts",
+      card: "saving-card",
+      id: "data-saving-id",
+    },
+  ] as const)(
+    "$name with 1,000 accounts draws a screenful of cards and scrolls to the last",
+    async ({ tab, name, kind, card, id }) => {
+      const ids = await manyAccounts(kind, 1000);
+      const app = await h.openApp();
+      try {
+        const { page } = app;
+        await signIn(app);
+        await page.getByTestId(tab).click();
+        const cards = screen(page, name).getByTestId(card);
+        await cards.first().waitFor({ state: "visible" });
+        expect(await cards.count()).toBeLessThan(20);
+        await app.screenshot(`${name}-1000-top`);
+        await expect
+          .poll(async () => {
+            await scrollToEnd(page, name);
+            return screen(page, name)
+              .locator(`[${id}="${ids.at(-1)}"]`)
+              .isVisible();
+          })
+          .toBe(true);
+        await app.screenshot(`${name}-1000-end`);
+        expect(await cards.count()).toBeLessThan(20);
+        expect(app.consoleErrors).toEqual([]);
+      } finally {
+        await app.context.close();
+      }
+    },
+  );
+});
