@@ -10,7 +10,7 @@ export default defineConfig({
           alias: preactForReact,
           sequence: { groupOrder: 0 },
           environment: "node",
-          include: ["packages/*/test/**/*.test.ts", "bench/test/**/*.test.ts"],
+          include: ["packages/*/test/**/*.test.ts", "bench/test/**/*.test.ts", "scripts/test/**/*.test.ts"],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
