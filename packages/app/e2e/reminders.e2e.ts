@@ -87,6 +87,8 @@ describe("repayment reminders", () => {
     await page.goBack();
     await page.getByTestId("drawer-button").click();
     const toggle = page.getByTestId("drawer-reminders");
+    // The switch stays disabled until the kept setting is read; only then does it say on or off.
+    await page.locator('[data-testid="drawer-reminders"]:enabled').waitFor();
     expect(await toggle.isChecked()).toBe(true);
     await toggle.click();
     await expect
