@@ -30,6 +30,15 @@ async function reports(): Promise<{ message: string; fatal: boolean }[]> {
 
 const updateDialogs = (page: Page) => page.getByTestId("force-update-dialog");
 
+/** Until the page has received in full `count` answers to the minimum-build read. */
+const untilVersionAnswers = (page: Page, count: number) =>
+  page.waitForFunction(
+    (n) =>
+      performance.getEntriesByType("resource").filter((e) => new URL(e.name).pathname === "/app/version")
+        .length >= n,
+    count,
+  );
+
 /** Neither a tap outside, Escape nor the back key closes it. */
 async function expectNotClosable(page: Page): Promise<void> {
   await page.mouse.click(5, 5);
@@ -73,6 +82,9 @@ describe("forced update", () => {
   it("the main screen checks too, after its first frame and after each return", async () => {
     const app = await h.openApp();
     await signIn(app.page);
+    // The main screen's first check (after the login screen's) must have its answer before the
+    // minimum rises, or it opens a dialog of its own next to the one of the return.
+    await untilVersionAnswers(app.page, 2);
     expect(await updateDialogs(app.page).count()).toBe(0);
     await setMinimumBuild(h, build + 5);
     await leaveAndReturn(app.page);
