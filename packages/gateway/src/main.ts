@@ -13,9 +13,11 @@ try {
 
 const gateway = await startGateway(config).catch((error: NodeJS.ErrnoException) => {
   console.error(
-    error.code === "EADDRINUSE"
-      ? `Port ${config.port} is already in use (setting GATEWAY_PORT)`
-      : `The gateway could not start: ${error.message}`,
+    error instanceof ConfigError
+      ? `The gateway's settings are wrong: ${error.message}`
+      : error.code === "EADDRINUSE"
+        ? `Port ${config.port} is already in use (setting GATEWAY_PORT)`
+        : `The gateway could not start: ${error.message}`,
   );
   process.exit(1);
 });

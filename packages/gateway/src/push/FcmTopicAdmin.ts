@@ -1,15 +1,24 @@
 /**
  * Topics over Firebase Cloud Messaging's admin API: device tokens join and leave topics through
- * the topic-management service, messages go to a topic through FCM v1 with the notification part,
+ * FCM v1's topic subscriptions, messages go to a topic through FCM v1 with the notification part,
  * the data keys, Android's "basic_channel" and the picture.
  */
+import { readFileSync } from "node:fs";
 import type { Agent } from "node:http";
-import { type App, applicationDefault, cert, deleteApp, initializeApp } from "firebase-admin/app";
+import {
+  type App,
+  applicationDefault,
+  cert,
+  deleteApp,
+  initializeApp,
+  type ServiceAccount,
+} from "firebase-admin/app";
 import {
   getMessaging,
   type Messaging,
   type MessagingTopicManagementResponse,
 } from "firebase-admin/messaging";
+import { ConfigError } from "../config.js";
 import { PushAdminError, type PushTopicAdmin, type TopicMessage } from "./PushTopicAdmin.js";
 
 export interface FcmOptions {
@@ -39,7 +48,8 @@ export class FcmTopicAdmin implements PushTopicAdmin {
   constructor(options: FcmOptions = {}) {
     appCount += 1;
     const credential = options.credentialsFile
-      ? cert(options.credentialsFile, options.httpAgent)
+      ? // The path, not the parsed object: firebase-admin drops the agent for an object's token requests.
+        cert(checkServiceAccountFile(options.credentialsFile), options.httpAgent)
       : applicationDefault(options.httpAgent);
     this.app = initializeApp(
       {
@@ -50,6 +60,8 @@ export class FcmTopicAdmin implements PushTopicAdmin {
       `zelora-push-${appCount}`,
     );
     this.messaging = getMessaging(this.app);
+    // HTTP/2 sessions bypass the agent, and with it an egress proxy; one call at a time gains nothing from them.
+    this.messaging.enableLegacyHttpTransport();
   }
 
   private async manage(call: Promise<MessagingTopicManagementResponse>): Promise<void> {
@@ -98,4 +110,32 @@ function unavailable(error: unknown): PushAdminError {
     "unavailable",
     `The push service failed${typeof code === "string" ? ` (${code})` : ""}`,
   );
+}
+
+/**
+ * Returns the path of FCM_CREDENTIALS_FILE once it holds a service account. A fault names the setting
+ * and never quotes the file: a parser's message would show its first characters, maybe the private key.
+ */
+export function checkServiceAccountFile(file: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8"));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new ConfigError(
+      code
+        ? `FCM_CREDENTIALS_FILE cannot be read (${code})`
+        : "FCM_CREDENTIALS_FILE is not a JSON service-account file",
+    );
+  }
+  const account = parsed as Record<string, unknown> | null;
+  if (
+    typeof account?.client_email !== "string" ||
+    typeof account.private_key !== "string" ||
+    typeof account.project_id !== "string"
+  )
+    throw new ConfigError(
+      "FCM_CREDENTIALS_FILE is not a service-account file (project_id, client_email, private_key)",
+    );
+  return file;
 }

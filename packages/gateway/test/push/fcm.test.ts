@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SessionStore } from "../../src/auth/sessions.js";
+import { ConfigError } from "../../src/config.js";
 import { FcmTopicAdmin } from "../../src/push/FcmTopicAdmin.js";
 import { PushAdminError } from "../../src/push/PushTopicAdmin.js";
 import { Collections } from "../../src/store/index.js";
@@ -20,7 +21,7 @@ const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const signIn = (customerId: number) =>
   new SessionStore(app.store, { idleMinutes: 30, maxHours: 24 }).create(`users/u${customerId}`, customerId);
 const members = (topic: string) => [...(fcm.topics.get(topic) ?? [])];
-const sends = () => fcm.seen.filter((r) => r.host === "fcm.googleapis.com").map((r) => r.body);
+const sends = () => fcm.seen.filter((r) => r.path.endsWith("/messages:send")).map((r) => r.body);
 
 beforeAll(async () => {
   fcm = await startFcmStandIn("zelora-test");
@@ -59,9 +60,10 @@ describe("device tokens over FCM topic management", () => {
     expect(res.statusCode).toBe(200);
     expect(members("expressLoan57")).toEqual(["phone-57"]);
     expect(members("general_info")).toContain("phone-57");
-    expect(fcm.seen.map((r) => [r.path, r.body])).toEqual([
-      ["/iid/v1:batchAdd", { to: "/topics/expressLoan57", registration_tokens: ["phone-57"] }],
-      ["/iid/v1:batchAdd", { to: "/topics/general_info", registration_tokens: ["phone-57"] }],
+    const subscriptions = "/v1/projects/zelora-test/registrations/phone-57/topicSubscriptions";
+    expect(fcm.seen.map((r) => [r.method, r.path])).toEqual([
+      ["POST", `${subscriptions}?topic_name=expressLoan57`],
+      ["POST", `${subscriptions}?topic_name=general_info`],
     ]);
 
     const out = await app.inject({ method: "POST", url: "/app/logout", headers: bearer(session) });
@@ -104,6 +106,27 @@ describe("device tokens over FCM topic management", () => {
     } finally {
       await admin.close();
     }
+  });
+});
+
+describe("FCM_CREDENTIALS_FILE", () => {
+  const key = "-----BEGIN PRIVATE KEY-----MIIEvQIBADANBg";
+  it.each([
+    ["missing", null],
+    ["a bare key, not JSON", key],
+    ["JSON without the account's fields", JSON.stringify({ private_key: key })],
+  ])("%s: stops naming the setting, quoting nothing of the file", (_, text) => {
+    const file = join(tmp.dir, `credentials-${Math.random()}.json`);
+    if (text !== null) writeFileSync(file, text);
+    let error: unknown;
+    try {
+      new FcmTopicAdmin({ credentialsFile: file, httpAgent: fcm.agent });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toContain("FCM_CREDENTIALS_FILE");
+    expect((error as Error).message).not.toMatch(/BEGIN|MIIE|private_key"/);
   });
 });
 

@@ -15,7 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeTestCertificate } from "./testCa.js";
 
-const HOSTS = ["oauth2.googleapis.com", "iid.googleapis.com", "fcm.googleapis.com"];
+const HOSTS = ["oauth2.googleapis.com", "fcm.googleapis.com"];
 const SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
 
 export interface ServiceAccount {
@@ -30,6 +30,7 @@ export interface ServiceAccount {
 
 export interface SeenRequest {
   host: string;
+  method: string;
   path: string;
   body: unknown;
 }
@@ -118,27 +119,32 @@ export async function startFcmStandIn(projectId = "zelora-test"): Promise<FcmSta
     json(res, 200, { access_token: token, expires_in: 3600, token_type: "Bearer" });
   };
 
-  const topicManagement = (res: ServerResponse, path: string, body: Record<string, unknown>) => {
-    const add = path === "/iid/v1:batchAdd";
-    const to = body.to;
-    const tokens = body.registration_tokens;
+  // FCM v1 topic subscriptions: one registration token per call; an unknown token is NOT_FOUND.
+  const TOPIC_SUBSCRIPTION = new RegExp(
+    `^/v1/projects/${projectId}/registrations/([^/?]+)/topicSubscriptions(?:/([^/?]+))?(?:\\?(.*))?$`,
+  );
+  const topicSubscription = (res: ServerResponse, method: string, path: string) => {
+    const match = TOPIC_SUBSCRIPTION.exec(path);
+    if (!match) return false;
+    const token = decodeURIComponent(match[1]);
+    const query = new URLSearchParams(match[3] ?? "");
+    const topic = method === "POST" ? query.get("topic_name") : match[2] && decodeURIComponent(match[2]);
     if (
-      (!add && path !== "/iid/v1:batchRemove") ||
-      typeof to !== "string" ||
-      !/^\/topics\/[a-zA-Z0-9\-_.~%]+$/.test(to) ||
-      !Array.isArray(tokens) ||
-      tokens.length === 0
+      (method === "POST"
+        ? match[2] !== undefined
+        : method !== "DELETE" || query.get("allow_missing") !== "true") ||
+      !topic ||
+      !/^[a-zA-Z0-9\-_.~%]+$/.test(topic)
     )
-      return googleError(res, 400, "INVALID_ARGUMENT", "bad topic-management request");
-    const members = topics.get(to.slice("/topics/".length)) ?? new Set<string>();
-    topics.set(to.slice("/topics/".length), members);
-    const results = tokens.map((t: string) => {
-      if (!devices.has(t)) return { error: "NOT_FOUND" };
-      if (add) members.add(t);
-      else members.delete(t);
-      return {};
-    });
-    json(res, 200, { results });
+      return (googleError(res, 400, "INVALID_ARGUMENT", "bad topic subscription request"), true);
+    if (!devices.has(token))
+      return (googleError(res, 404, "NOT_FOUND", "Requested entity was not found."), true);
+    const members = topics.get(topic) ?? new Set<string>();
+    topics.set(topic, members);
+    if (method === "POST") members.add(token);
+    else members.delete(token);
+    json(res, 200, {});
+    return true;
   };
 
   const send = (res: ServerResponse, path: string, body: Record<string, unknown>) => {
@@ -161,26 +167,23 @@ export async function startFcmStandIn(projectId = "zelora-test"): Promise<FcmSta
     const text = await readBody(req);
     if (host === "oauth2.googleapis.com" && path === "/token")
       return issueToken(res, new URLSearchParams(text));
-    let body: Record<string, unknown>;
+    let body: Record<string, unknown> | undefined;
     try {
-      body = JSON.parse(text);
+      body = req.method === "DELETE" && text === "" ? undefined : JSON.parse(text);
     } catch {
       return googleError(res, 400, "INVALID_ARGUMENT", "body is not JSON");
     }
-    const request = { host, path, body };
+    const request = { host, method: req.method ?? "", path, body };
     const auth = req.headers.authorization ?? "";
     if (!auth.startsWith("Bearer ") || !accessTokens.has(auth.slice(7))) {
       refused.push(request);
       return googleError(res, 401, "UNAUTHENTICATED", "missing or unknown access token");
     }
     seen.push(request);
-    if (host === "iid.googleapis.com") {
-      // The topic-management service takes the OAuth token only when told so.
-      if (req.headers.access_token_auth !== "true")
-        return googleError(res, 401, "UNAUTHENTICATED", "access_token_auth missing");
-      return topicManagement(res, path, body);
+    if (host === "fcm.googleapis.com") {
+      if (topicSubscription(res, req.method ?? "", path)) return;
+      return send(res, path, body ?? {});
     }
-    if (host === "fcm.googleapis.com") return send(res, path, body);
     googleError(res, 404, "NOT_FOUND", "unknown host");
   };
   const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
