@@ -239,11 +239,12 @@ describe("holidays, guarantors, contracts", () => {
     const back = await download(row.image_Loan_Contract_2);
     expect(back.headers.get("content-type")).toBe("application/pdf");
     const { getDocument } = await import("pdfjs-dist/legacy/build/pdf.mjs");
-    const pdf = await getDocument({ data: new Uint8Array(await back.arrayBuffer()), verbosity: 0 }).promise;
+    const task = getDocument({ data: new Uint8Array(await back.arrayBuffer()), verbosity: 0 });
+    const pdf = await task.promise;
     expect(pdf.numPages).toBe(1);
     const text = (await (await pdf.getPage(1)).getTextContent()).items.map((i: any) => i.str).join(" ");
     expect(text).toContain("000000120");
-    await pdf.destroy();
+    await task.destroy();
 
     // A document of another contract row is not reachable through this one.
     const other = (await sim.get(`/datatables/cct_IndividualLoanContract/${L.kyawZinActive}`)).body[0];

@@ -13,7 +13,8 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfPages> {
   const pdfjs = await loadingCode(import("pdfjs-dist"));
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
   // pdf.js takes the buffer over; the caller keeps its own copy.
-  const document = await pdfjs.getDocument({ data: bytes.slice() }).promise;
+  const task = pdfjs.getDocument({ data: bytes.slice() });
+  const document = await task.promise;
   return {
     count: document.numPages,
     async render(index, canvas, cssWidth) {
@@ -27,6 +28,7 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfPages> {
       if (!context) throw new Error("no 2d canvas");
       await page.render({ canvas, canvasContext: context, viewport }).promise;
     },
-    destroy: () => document.destroy(),
+    // The loading task owns the document and its worker.
+    destroy: () => task.destroy(),
   };
 }
