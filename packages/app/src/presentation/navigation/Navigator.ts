@@ -37,8 +37,15 @@ export interface DialogProps<R = unknown> {
 
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
 
+/** A drawer or menu a page draws over itself: not a stack entry, but the back key closes it first. */
+interface Overlay {
+  readonly key: number;
+  readonly close: () => void;
+}
+
 export class Navigator extends ChangeNotifier {
   private stack: StackEntry[] = [];
+  private overlays: Overlay[] = [];
   private nextKey = 1;
   onGenerateRoute: RouteGenerator = () => null;
 
@@ -50,9 +57,36 @@ export class Navigator extends ChangeNotifier {
     return this.stack[this.stack.length - 1];
   }
 
-  /** True when a pop would leave a page or dialog behind (the bottom page is never popped). */
+  /** True when the back key has something to close: an overlay, or an entry above the bottom page. */
   get canPop(): boolean {
-    return this.stack.length > 1;
+    return this.stack.length > 1 || this.overlays.length > 0;
+  }
+
+  /** True when the newest thing on screen is an overlay or a dialog (Escape closes those too). */
+  get topIsTransient(): boolean {
+    return this.topOverlay() !== undefined || this.top?.kind === "dialog";
+  }
+
+  /**
+   * Registers an open overlay; the back key calls `close` when it is the newest thing on screen.
+   * Answers the release to call when the overlay closes by other means.
+   */
+  holdOverlay(close: () => void): () => void {
+    const overlay = { key: this.nextKey++, close };
+    this.overlays.push(overlay);
+    this.notifyListeners();
+    return () => {
+      const index = this.overlays.indexOf(overlay);
+      if (index < 0) return;
+      this.overlays.splice(index, 1);
+      this.notifyListeners();
+    };
+  }
+
+  /** The newest overlay, when it was opened after the top entry of the stack. */
+  private topOverlay(): Overlay | undefined {
+    const overlay = this.overlays.at(-1);
+    return overlay && overlay.key > (this.top?.key ?? 0) ? overlay : undefined;
   }
 
   push<P extends object>(page: ComponentType<P>, ...props: PropsArg<P>): Promise<unknown> {
@@ -103,10 +137,17 @@ export class Navigator extends ChangeNotifier {
   }
 
   /**
-   * The phone's back key: a non-dismissible dialog swallows it, otherwise the top entry is popped.
-   * Returns false when nothing could be popped (the caller leaves the app).
+   * The phone's back key: the newest overlay closes; a non-dismissible dialog swallows it, otherwise
+   * the top entry is popped. Returns false when nothing could be popped (the caller leaves the app).
    */
   back(): boolean {
+    const overlay = this.topOverlay();
+    if (overlay) {
+      this.overlays.splice(this.overlays.indexOf(overlay), 1);
+      overlay.close();
+      this.notifyListeners();
+      return true;
+    }
     const top = this.top;
     if (!top) return false;
     if (top.kind === "dialog") {

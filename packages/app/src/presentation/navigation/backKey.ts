@@ -1,5 +1,6 @@
 /**
- * Wires the browser's back, the Android back key and Escape to `Navigator.back()`.
+ * Wires the browser's back, the Android back key and Escape to `Navigator.back()`, which closes
+ * the newest overlay (drawer, menu), dialog or picker before it pops a page.
  * On the web one extra history entry stands guard while anything can be popped; when the stack is
  * down to one page the guard goes, so the next back leaves the app as it would on a phone.
  */
@@ -34,13 +35,7 @@ export function attachBrowserBack(navigator: Navigator, win: Window = window): (
     navigator.back();
     sync();
   };
-  const onKey = (event: KeyboardEvent) => {
-    const top = navigator.top;
-    if (event.key === "Escape" && top?.kind === "dialog") {
-      event.preventDefault();
-      navigator.back();
-    }
-  };
+  const onKey = escapeCloses(navigator);
 
   navigator.addListener(sync);
   win.addEventListener("popstate", onPopState);
@@ -53,8 +48,19 @@ export function attachBrowserBack(navigator: Navigator, win: Window = window): (
   };
 }
 
+/** Escape closes the newest overlay or dialog, never a page. */
+function escapeCloses(navigator: Navigator) {
+  return (event: KeyboardEvent) => {
+    if (event.key === "Escape" && navigator.topIsTransient) {
+      event.preventDefault();
+      navigator.back();
+    }
+  };
+}
+
 /** Android: the hardware back key pops, and leaves the app when nothing is left to pop. */
-export async function attachAndroidBack(navigator: Navigator): Promise<void> {
+export async function attachAndroidBack(navigator: Navigator, win: Window = window): Promise<void> {
+  win.addEventListener("keydown", escapeCloses(navigator));
   const { App } = await import("@capacitor/app");
   await App.addListener("backButton", () => {
     if (!navigator.back()) void App.exitApp();

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Language } from "../../classes/Language";
 import { useTr } from "../../classes/translation";
+import { useBackCloses } from "../navigation/useBackCloses";
 import { ControlNames } from "./controlNames";
 import globeOutline from "./globe-outline.svg?url";
 import { AppColors } from "./theme";
@@ -49,12 +50,7 @@ export function LanguageMenu({
   useEffect(() => {
     if (openNow && button.current) setAnchor(button.current.getBoundingClientRect());
   }, [openNow]);
-  useEffect(() => {
-    if (!anchor) return;
-    const close = (e: KeyboardEvent) => e.key === "Escape" && setAnchor(null);
-    document.addEventListener("keydown", close);
-    return () => document.removeEventListener("keydown", close);
-  }, [anchor]);
+  useBackCloses(anchor !== null, () => setAnchor(null));
   return (
     <div className="zl-language-menu">
       <button

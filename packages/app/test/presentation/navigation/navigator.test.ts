@@ -90,4 +90,33 @@ describe("back key", () => {
     await expect(answer).resolves.toBe("ok");
     expect(nav.entries.map((e) => e.component)).toEqual([Home, Detail]);
   });
+
+  it("closes the newest overlay before the dialog or page under it, and only once", () => {
+    const nav = withHome();
+    void nav.push(Detail, { id: 1 });
+    const closed: string[] = [];
+    nav.holdOverlay(() => closed.push("drawer"));
+    nav.holdOverlay(() => closed.push("menu"));
+    expect(nav.back()).toBe(true);
+    expect(nav.back()).toBe(true);
+    expect(closed).toEqual(["menu", "drawer"]);
+    expect(nav.entries).toHaveLength(2);
+    expect(nav.back()).toBe(true);
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it("a dialog opened over an overlay closes first; a released overlay is skipped", () => {
+    const nav = withHome();
+    const closed: string[] = [];
+    const release = nav.holdOverlay(() => closed.push("menu"));
+    expect(nav.canPop).toBe(true);
+    void nav.showDialog(Dialog, {});
+    expect(nav.back()).toBe(true);
+    expect(nav.entries).toHaveLength(1);
+    expect(closed).toEqual([]);
+    release();
+    expect(nav.canPop).toBe(false);
+    expect(nav.back()).toBe(false);
+    expect(closed).toEqual([]);
+  });
 });

@@ -23,6 +23,7 @@ import { ReminderSwitch } from "../../../modules/reminders/ReminderSwitch";
 import { whenIdle } from "../../../utils/idle";
 import { useBloc } from "../../bloc/hooks";
 import { appNavigator } from "../../navigation/appNavigator";
+import { useBackCloses } from "../../navigation/useBackCloses";
 import {
   type BodyScreen,
   bottomEntries,
@@ -119,12 +120,7 @@ function DrawerItem({
 
 function Drawer({ bloc }: { bloc: NavigationMainPageBloc }) {
   const t = useTr();
-  useEffect(() => {
-    if (!bloc.drawerOpen) return;
-    const onKey = (e: KeyboardEvent) => e.key === "Escape" && bloc.setDrawerOpen(false);
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [bloc, bloc.drawerOpen]);
+  useBackCloses(bloc.drawerOpen, () => bloc.setDrawerOpen(false));
   if (!bloc.drawerOpen) return null;
   const code = (c: DrawerCode) => () => void bloc.onDrawerCode(c);
   return (
