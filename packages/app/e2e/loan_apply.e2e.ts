@@ -46,7 +46,7 @@ async function tapCard(page: Page, title: string): Promise<void> {
     .click();
 }
 
-const scheduleRows = (page: Page) => page.locator("[data-testid=repayment-schedule] tbody tr");
+const scheduleRows = (page: Page) => page.getByTestId("repayment-schedule").getByTestId("schedule-row");
 
 async function token(): Promise<string> {
   const res = await fetch(`${h.baseUrl}/app/login`, {

@@ -12,6 +12,7 @@ import {
   gatewayGet,
   injectFault,
   pngOfDataUrl,
+  recordCells,
   signIn,
   simulator,
 } from "./support/accounts";
@@ -256,9 +257,7 @@ describe("loan detail", () => {
     await tab("transactions").click();
     const rows = content("transactions").getByTestId("transaction-row");
     await rows.first().waitFor();
-    const cells = await rows.evaluateAll((trs) =>
-      trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent)),
-    );
+    const cells = await recordCells(rows);
     expect(cells.map((c) => Number(c[0]))).toEqual(listed.map((t) => t.id).reverse());
     expect(cells.at(-1)?.[1]).toBe("Disbursement");
     const dates = cells
@@ -266,8 +265,9 @@ describe("loan detail", () => {
       .map(([d, m, y]) => y! * 10_000 + m! * 100 + d!);
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
     expect(cells.at(-1)?.[3]).toBe("1,000,000");
-    expect(await content("transactions").innerText()).toMatch(
-      /Transaction Id\s+Transaction Type\s+Date\s+Amount \(MMK\)/,
+    // On a phone each row is a card that names every figure.
+    expect(await rows.first().innerText()).toMatch(
+      /^Transaction Id\s+\d+\s+Transaction Type\s+\S+\s+Date\s+[\d-]+\s+Amount \(MMK\)\s+[\d,]+$/,
     );
     await app.screenshot("loan-detail-transactions");
 

@@ -1,7 +1,15 @@
 // The savings list and detail in the built app against the local stack, signed in through the login screen.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { events, expectLoggedMore, gatewayGet, injectFault, signIn, simulator } from "./support/accounts";
+import {
+  events,
+  expectLoggedMore,
+  gatewayGet,
+  injectFault,
+  recordCells,
+  signIn,
+  simulator,
+} from "./support/accounts";
 import { type AppPage, type Harness, startHarness } from "./support/harness";
 import { shown } from "./support/signin";
 
@@ -50,10 +58,7 @@ async function back(page: Page) {
   await expect.poll(() => detail(page).count()).toBe(0);
 }
 
-const rowsOf = (page: Page) =>
-  detail(page)
-    .getByTestId("transaction-row")
-    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent)));
+const rowsOf = (page: Page) => recordCells(detail(page).getByTestId("transaction-row"));
 
 describe("savings", () => {
   it("lists the savings accounts and the fixed deposit with their balances", async () => {

@@ -1,7 +1,7 @@
 // Readable at any text size: every screen of the screen walk at 360 × 740 with the phone's text at
-// 100 % and at 200 % (the root font size, which every font size in rem follows), the crowded ones
-// also at 320 × 568 and 200 %, in both languages, and the lock screen; reviewed for cut or
-// overlapping text and unreachable controls. Screenshots in
+// 100 % and at 200 % (the root font size, which every font size in rem follows), and at 320 × 568
+// and 200 %, in both languages, and the lock screen; reviewed for cut or overlapping text, content
+// hidden by an inner scroll and unreachable controls (the screen review does 320 × 568 at 100 %). Screenshots in
 // test-artifacts/e2e/review/text<percent>-<screen>-<lang>[-320].png.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -15,27 +15,6 @@ import { back, screen } from "./support/signin";
 
 const harness = harnessPerFile();
 
-/** The screens also reviewed on a 320 × 568 phone at 200 %: the crowded ones. */
-const CROWDED = new Set([
-  "login",
-  "login-error-dialog",
-  "RegisterScreen",
-  "home",
-  "saving-detail-info",
-  "saving-detail-transactions",
-  "qr-dialog",
-  "loan-detail-info",
-  "loan-ready-letter",
-  "loan-disbursed-letter",
-  "express-form-errors",
-  "date-picker",
-  "repeat-form",
-  "about-us-map",
-  "webview-product",
-  "calculators",
-  "lock",
-]);
-
 async function textSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => {
     document.documentElement.style.fontSize = `${p}%`;
@@ -44,8 +23,7 @@ async function textSize(page: Page, percent: number): Promise<void> {
 }
 
 /**
- * Reviews what shows at 100 % and 200 % text, and a crowded screen also on a 320 × 568 phone at
- * 200 %. Playwright's trial clicks only at 200 %: at 100 % the screen review already tries them.
+ * Reviews what shows at 100 % and 200 % text, and on a 320 × 568 phone at 200 %. Playwright's trial clicks only at 200 %: at 100 % the screen review already tries them.
  */
 async function look(app: AppPage, lang: Lang, name: string): Promise<string[]> {
   const faults: string[] = [];
@@ -55,12 +33,10 @@ async function look(app: AppPage, lang: Lang, name: string): Promise<string[]> {
       ...(await reviewScreen(app, `text${percent}-${name}-${lang}`, { trialClicks: percent === 200 })),
     );
   }
-  if (CROWDED.has(name)) {
-    await app.page.setViewportSize({ width: 320, height: 568 });
-    await app.page.waitForTimeout(100);
-    faults.push(...(await reviewScreen(app, `text200-${name}-${lang}-320`)));
-    await app.page.setViewportSize(PHONE_VIEWPORT);
-  }
+  await app.page.setViewportSize({ width: 320, height: 568 });
+  await app.page.waitForTimeout(100);
+  faults.push(...(await reviewScreen(app, `text200-${name}-${lang}-320`)));
+  await app.page.setViewportSize(PHONE_VIEWPORT);
   await textSize(app.page, 100);
   return faults;
 }

@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { coreBankingAdmin, type FaultSpec } from "@zelora/sandbox/corebanking/admin.js";
 import jsQR from "jsqr";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { expect } from "vitest";
 import type { AppPage, Harness } from "./harness";
@@ -94,3 +94,11 @@ export async function downloadFrom(page: Page, click: () => Promise<void>) {
   const [download] = await Promise.all([page.waitForEvent("download"), click()]);
   return { name: download.suggestedFilename(), bytes: await readFile((await download.path())!) };
 }
+
+/** The values of each row of a table of figures (as drawn in either form), row by row. */
+export const recordCells = (rows: Locator) =>
+  rows.evaluateAll((items) =>
+    items.map((row) =>
+      [...row.querySelectorAll("[data-testid=record-cell] .zl-record-value")].map((v) => v.textContent),
+    ),
+  );

@@ -3,7 +3,8 @@
  *   const faults = await reviewScreen(app, "login-en-360");   // [] when the screen is sound
  * Looks only at the top layer (the open dialog, popover or menu, else the shown page). A fault is
  * text cut by a box that hides overflow, by the screen's edges or by "…"; text drawn over other
- * text; and a control that is outside the screen or that a tap at its centre does not reach.
+ * text; content hidden by an inner or sideways scroll; a table wider than the screen; and a
+ * control that is outside the screen or that a tap at its centre does not reach.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -78,8 +79,11 @@ function inspectTexts(): { faults: string[]; controls: number } {
     // lies within about 1.2 font sizes around its middle, which is what may not be cut or covered.
     const rects: DOMRect[] = [];
     for (const node of own) {
+      // Blanks carry no ink: kept blanks (" -  ") may hang past a box's edge.
+      const value = node.textContent!;
       const range = document.createRange();
-      range.selectNodeContents(node);
+      range.setStart(node, value.length - value.trimStart().length);
+      range.setEnd(node, value.trimEnd().length);
       for (const r of Array.from(range.getClientRects())) {
         if (r.width <= 0.5 || r.height <= 0.5) continue;
         const h = Math.min(r.height, fontSize * 1.2);
@@ -221,6 +225,40 @@ function inspectTexts(): { faults: string[]; controls: number } {
       );
       if (hit) faults.push(`text over text: ${describe(a.el, a.text)} / ${describe(b.el, b.text)}`);
     }
+  }
+  // Content hidden by an inner scroll: a box that scrolls besides the screen's own scroller (an
+  // ion-content's, or the open dialog or drawer itself) hides what a person does not think to
+  // scroll to. Anything that scrolls sideways does. The date picker's month carousel is by design.
+  const mainScrollers = new Set<Element>([root]);
+  for (const el of all) if (el.getAttribute("part") === "scroll") mainScrollers.add(el);
+  for (const el of all) {
+    if (!(el instanceof HTMLElement) || !shownEl(el) || el.closest("ion-datetime, ion-picker, textarea"))
+      continue;
+    const host = (el.getRootNode() as ShadowRoot).host;
+    if (host?.matches("ion-datetime, ion-picker, ion-picker-column")) continue;
+    const s = getComputedStyle(el);
+    const hiddenY = /auto|scroll/.test(s.overflowY) ? el.scrollHeight - el.clientHeight : 0;
+    const hiddenX = /auto|scroll/.test(s.overflowX) ? el.scrollWidth - el.clientWidth : 0;
+    if (hiddenX > 1)
+      faults.push(
+        `content hidden by a sideways scroll: ${describe(el)} (${el.clientWidth} of ${el.scrollWidth} px shown)`,
+      );
+    if (hiddenY > 1 && !mainScrollers.has(el))
+      faults.push(
+        `content hidden by an inner scroll: ${describe(el)} (${el.clientHeight} of ${el.scrollHeight} px shown)`,
+      );
+  }
+  // A table wider than the screen or than the box it sits in.
+  for (const el of all) {
+    if (!(el instanceof HTMLElement) || !el.matches("table, [role=table], [role=grid]") || !shownEl(el))
+      continue;
+    const r = el.getBoundingClientRect();
+    const box = parentOf(el)?.getBoundingClientRect();
+    const room = Math.min(vw, box?.width ?? vw);
+    if (r.width > room + 1 || r.left < -1 || r.right > vw + 1 || el.scrollWidth > el.clientWidth + 1)
+      faults.push(
+        `table wider than the screen: ${describe(el)} (${Math.round(r.width)} px, ${vw} px screen)`,
+      );
   }
   // The controls, for the tap check.
   const controlSelector =

@@ -3,9 +3,9 @@
  * meets: the login family with its language menu and error dialog, the main screen, the drawer and
  * its App Lock settings, the new-savings and new-loan web pages, savings, loans with the QR dialog,
  * the loan tabs and a contract picture, the inbox, a message, the loan-ready and disbursed letters,
- * the two offers' forms with the date picker, about us with its map and a product's web page, the
- * calculators, change of password, and the dialog of a session the gateway ended. It ends on the
- * login screen.
+ * the two offers' forms with the date picker and their schedule previews, about us with its map
+ * and a product's web page, the calculators, change of password, and the dialog of a session the
+ * gateway ended. It ends on the login screen.
  *   await walkScreens(h, app, "my", async (name) => faults.push(...(await check(name))));
  */
 
@@ -13,11 +13,19 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { SESSION_ENDED_TEXT } from "../../src/modules/session/sessionEnded";
 import type { AppPage, Harness } from "./harness";
+import { pickFirstDay } from "./loanForms";
 import { back, DEMO, screen, shown } from "./signin";
 
 export type Lang = "en" | "my";
 
 export const inLanguage = (lang: Lang, en: string, my: string) => (lang === "en" ? en : my);
+
+/** Waits for a loan form's schedule preview and brings its first periods into view. */
+async function showSchedule(page: Page): Promise<void> {
+  const rows = page.getByTestId("repayment-schedule").getByTestId("schedule-row");
+  await rows.nth(1).waitFor({ timeout: 15_000 });
+  await rows.nth(1).evaluate((row) => row.scrollIntoView({ block: "start" }));
+}
 
 /** A tap on the backdrop beside the drawer. */
 async function closeDrawer(page: Page): Promise<void> {
@@ -178,6 +186,9 @@ export async function walkScreens(
   await stop("date-picker");
   await page.keyboard.press("Escape");
   await page.getByTestId("date-picker").waitFor({ state: "detached" });
+  await pickFirstDay(page);
+  await showSchedule(page);
+  await stop("express-form-schedule");
   await back(page);
   await back(page);
   await screen(page, "MessageScreen2").waitFor({ state: "visible" });
@@ -187,6 +198,9 @@ export async function walkScreens(
   await page.getByTestId("letter-apply").click();
   await page.getByTestId("loan-amount").waitFor();
   await stop("repeat-form");
+  await pickFirstDay(page);
+  await showSchedule(page);
+  await stop("repeat-form-schedule");
   await back(page);
   await back(page);
 

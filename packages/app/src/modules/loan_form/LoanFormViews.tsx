@@ -7,6 +7,7 @@ import { appConfig } from "../../network/appConfig";
 import { appNavigator } from "../../presentation/navigation/appNavigator";
 import { showDatePicker } from "../../presentation/views/DatePicker";
 import { showResultDialog } from "../../presentation/views/dialogs";
+import { RecordTable } from "../../presentation/views/RecordTable";
 import { Analytics } from "../../utils/Analytics";
 import { currencyFormat } from "../../utils/currencyFormat";
 import { DateUtil, fromListDate, type ListDate } from "../../utils/DateUtil";
@@ -37,33 +38,28 @@ const cell = (period: JsonObject, key: string): string => {
   return wholeAmount(value ?? 0);
 };
 
+/** The schedule preview; the total due of each period, the instalment, in bold. */
 export function RepaymentScheduleTable({ periods }: { periods: readonly JsonObject[] }) {
   const tr = useTr();
+  const rows = periods.map((p, i) => ({
+    key: String(i),
+    cells: [
+      DateUtil.formatTableDate(fromListDate(p.dueDate as ListDate)),
+      p.principalDisbursed == null ? "0" : cell(p, "principalDisbursed"),
+      cell(p, "principalDue"),
+      cell(p, "interestDue"),
+      cell(p, "feeChargesDue"),
+      cell(p, "totalDueForPeriod"),
+    ],
+  }));
   return (
-    <div className="zl-schedule-table-box">
-      <table className="zl-schedule-table" data-testid="repayment-schedule">
-        <thead>
-          <tr>
-            {t.columns.map((c) => (
-              <th key={c.en}>{tr(c)}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {periods.map((p, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: periods have no id of their own
-            <tr key={i}>
-              <td>{DateUtil.formatTableDate(fromListDate(p.dueDate as ListDate))}</td>
-              <td>{p.principalDisbursed == null ? "0" : cell(p, "principalDisbursed")}</td>
-              <td>{cell(p, "principalDue")}</td>
-              <td>{cell(p, "interestDue")}</td>
-              <td>{cell(p, "feeChargesDue")}</td>
-              <td>{cell(p, "totalDueForPeriod")}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <RecordTable
+      titles={t.columns.map((c) => tr(c))}
+      rows={rows}
+      emphasis={5}
+      testId="repayment-schedule"
+      rowTestId="schedule-row"
+    />
   );
 }
 

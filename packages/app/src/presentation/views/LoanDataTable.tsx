@@ -1,10 +1,14 @@
 /**
- * The transaction table of the loan and savings details: the list shown last element first; the
+ * The transaction table of the loan and savings details (cards on a phone): the list shown last element first; the
  * kind column from `type` (loans) or `transactionType` (savings, `isSaving`).
  */
 import { useTr } from "../../classes/translation";
 import type { TransactionVO } from "../../data/vos/TransactionVO";
 import { transactionRows } from "../view_model/loanSavingTexts";
+import { RecordTable } from "./RecordTable";
+
+/** Shares of the width in table form: id, kind, date, amount. */
+const COLUMN_WIDTHS = [22, 27, 22, 22] as const;
 
 /** The four column titles of the transaction table. */
 export function useTransactionTitles() {
@@ -24,28 +28,18 @@ export interface LoanDataTableProps {
 }
 
 export function LoanDataTable({ titles, transactions, isSaving }: LoanDataTableProps) {
-  const rows = transactionRows(transactions, isSaving);
+  const rows = transactionRows(transactions, isSaving).map((row) => ({
+    key: row.key,
+    cells: [row.id, row.type, row.date, row.amount],
+  }));
   return (
-    <div className="zl-data-table-box">
-      <table className="zl-data-table" data-testid="transaction-table">
-        <thead>
-          <tr>
-            {titles.map((title) => (
-              <th key={title}>{title}</th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((row) => (
-            <tr key={row.key} data-testid="transaction-row">
-              <td className="zl-nowrap">{row.id}</td>
-              <td>{row.type}</td>
-              <td className="zl-nowrap">{row.date}</td>
-              <td className="zl-nowrap">{row.amount}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
+    <RecordTable
+      titles={titles}
+      rows={rows}
+      widths={COLUMN_WIDTHS}
+      emphasis={3}
+      testId="transaction-table"
+      rowTestId="transaction-row"
+    />
   );
 }

@@ -159,27 +159,25 @@ export function LoanDetailScreen({ loan }: { loan: LoanVO }) {
   return (
     <>
       <WhiteAppBar title={loan.productName ?? ""} />
-      <IonContent scrollY={false} data-screen="LoanDetailScreen">
-        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-          <div style={{ flex: "none", maxHeight: "45%", overflowY: "auto" }}>
-            <LoanAccountCardView loan={loan} />
-          </div>
-          <TabBar
-            variant="icon"
-            selected={tab}
-            onSelect={onTab}
-            tabs={TABS.map((t) => ({
-              name: t.name,
-              label: tr(t.label),
-              content: <IonIcon icon={t.icon} aria-hidden="true" />,
-            }))}
-          />
-          <div style={{ flex: 1, overflowY: "auto" }} data-testid={`tab-content-${TABS[tab]!.name}`}>
-            {tab === 0 && <InfoTab loan={loan} bloc={bloc} />}
-            {tab === 1 && <TransactionTab bloc={bloc} />}
-            {tab === 2 && <ScheduleTab bloc={bloc} />}
-            {tab === 3 && <ContractTab bloc={bloc} />}
-          </div>
+      {/* The header scrolls with the tab's content, so every line of it shows at any text size;
+          the tab bar sticks under the app bar. */}
+      <IonContent data-screen="LoanDetailScreen">
+        <LoanAccountCardView loan={loan} />
+        <TabBar
+          variant="icon"
+          selected={tab}
+          onSelect={onTab}
+          tabs={TABS.map((t) => ({
+            name: t.name,
+            label: tr(t.label),
+            content: <IonIcon icon={t.icon} aria-hidden="true" />,
+          }))}
+        />
+        <div data-testid={`tab-content-${TABS[tab]!.name}`}>
+          {tab === 0 && <InfoTab loan={loan} bloc={bloc} />}
+          {tab === 1 && <TransactionTab bloc={bloc} />}
+          {tab === 2 && <ScheduleTab bloc={bloc} />}
+          {tab === 3 && <ContractTab bloc={bloc} />}
         </div>
       </IonContent>
     </>
