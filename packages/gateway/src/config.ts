@@ -50,10 +50,18 @@ export interface GatewayConfig {
   sms: { url: string; accessToken: string; brandName: string };
   push: PushConfig;
   store: { kind: "sqlite"; file: string } | { kind: "firestore"; projectId: string; credentialsFile: string };
-  session: { idleMinutes: number; maxHours: number };
-  loginRateLimit: { perPhone: number; perAddress: number; windowSeconds: number; maxDelaySeconds: number };
+  session: { idleMinutes: number; maxHours: number; perAccount: number };
+  loginRateLimit: {
+    perPhone: number;
+    perAddress: number;
+    windowSeconds: number;
+    maxDelaySeconds: number;
+    slowAfter: number;
+    slowSeconds: number;
+  };
   otpRateLimit: {
     perPhone: number;
+    perPhoneAll: number;
     perAddress: number;
     verifyPerPhone: number;
     verifyPerAddress: number;
@@ -61,7 +69,14 @@ export interface GatewayConfig {
   };
   /** Fastify's trustProxy: false, a hop count, or the proxies' addresses. */
   trustProxy: false | number | string[];
-  telemetry: { retentionDays: number; perSession: number; signedOut: number; windowSeconds: number };
+  telemetry: {
+    retentionDays: number;
+    perSession: number;
+    perAccount: number;
+    perAddress: number;
+    signedOut: number;
+    windowSeconds: number;
+  };
   corsOrigins: string[];
   telemetrySink: "store" | "log";
   logLevel: string;
@@ -248,24 +263,31 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     session: {
       idleMinutes: int(env, "SESSION_IDLE_MINUTES", 30, 1, 525600),
       maxHours: int(env, "SESSION_MAX_HOURS", 24, 1, 8760),
+      perAccount: int(env, "SESSIONS_PER_ACCOUNT", 5, 1, 1000),
     },
+    // Per-address figures are sized for carrier-grade NAT: hundreds of borrowers behind one address.
     loginRateLimit: {
       perPhone: int(env, "LOGIN_RATE_LIMIT_PER_PHONE", 10, 1, 1_000_000),
-      perAddress: int(env, "LOGIN_RATE_LIMIT_PER_ADDRESS", 100, 1, 1_000_000),
+      perAddress: int(env, "LOGIN_RATE_LIMIT_PER_ADDRESS", 1000, 1, 1_000_000),
       windowSeconds: int(env, "LOGIN_RATE_LIMIT_WINDOW_SECONDS", 900, 1, 86400),
       maxDelaySeconds: int(env, "LOGIN_FAILURE_MAX_DELAY_SECONDS", 60, 1, 3600),
+      slowAfter: int(env, "LOGIN_SLOW_AFTER_FAILURES", 100, 1, 1_000_000),
+      slowSeconds: int(env, "LOGIN_SLOW_SECONDS", 3, 0, 30),
     },
     otpRateLimit: {
       perPhone: int(env, "OTP_RATE_LIMIT_PER_PHONE", 5, 1, 1_000_000),
-      perAddress: int(env, "OTP_RATE_LIMIT_PER_ADDRESS", 50, 1, 1_000_000),
+      perPhoneAll: int(env, "OTP_RATE_LIMIT_PER_PHONE_ALL", 15, 1, 1_000_000),
+      perAddress: int(env, "OTP_RATE_LIMIT_PER_ADDRESS", 500, 1, 1_000_000),
       verifyPerPhone: int(env, "OTP_VERIFY_LIMIT_PER_PHONE", 10, 1, 1_000_000),
-      verifyPerAddress: int(env, "OTP_VERIFY_LIMIT_PER_ADDRESS", 50, 1, 1_000_000),
+      verifyPerAddress: int(env, "OTP_VERIFY_LIMIT_PER_ADDRESS", 500, 1, 1_000_000),
       windowSeconds: int(env, "OTP_RATE_LIMIT_WINDOW_SECONDS", 900, 1, 86400),
     },
     trustProxy: trustProxy(env),
     telemetry: {
       retentionDays: int(env, "TELEMETRY_RETENTION_DAYS", 30, 1, 3650),
       perSession: int(env, "TELEMETRY_BATCHES_PER_SESSION", 120, 1, 1_000_000),
+      perAccount: int(env, "TELEMETRY_BATCHES_PER_ACCOUNT", 200, 1, 1_000_000),
+      perAddress: int(env, "TELEMETRY_BATCHES_PER_ADDRESS", 5000, 1, 1_000_000),
       signedOut: int(env, "TELEMETRY_BATCHES_SIGNED_OUT", 20, 0, 1_000_000),
       windowSeconds: int(env, "TELEMETRY_WINDOW_SECONDS", 3600, 1, 86400),
     },
@@ -325,8 +347,15 @@ function pushConfig(env: Env): PushConfig {
       .split(",")
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean);
-    if (allowedHosts.length === 0 || !allowedHosts.every((h) => /^(\*\.)?[a-z0-9.-]+$/.test(h)))
-      throw new ConfigError("WEB_PUSH_ALLOWED_HOSTS must be a comma-separated list of host names");
+    if (
+      allowedHosts.length === 0 ||
+      !allowedHosts.every(
+        (h) => /^(\*\.)?[a-z0-9.-]+(:[1-9][0-9]{0,4})?$/.test(h) && Number(h.split(":")[1] ?? 443) <= 65535,
+      )
+    )
+      throw new ConfigError(
+        "WEB_PUSH_ALLOWED_HOSTS must be a comma-separated list of host names, each with an optional :port",
+      );
     webPush = { publicKey, privateKey, subject, allowedHosts };
   }
   return {

@@ -153,6 +153,7 @@ export async function buildGateway(
 
   const now = overrides.now ?? Date.now;
   const sessions = new SessionStore(store, config.session, now);
+  const limiter = new RateLimiter(store, now);
   const session = requireSession(sessions);
   const corebanking = new CoreBankingClient(
     config.corebanking,
@@ -172,15 +173,18 @@ export async function buildGateway(
     users: new UsersRepository(store),
     signInFailures: new SignInFailures(
       store,
+      limiter,
       {
         free: config.loginRateLimit.perPhone,
         maxDelaySeconds: config.loginRateLimit.maxDelaySeconds,
         windowSeconds: config.loginRateLimit.windowSeconds,
+        slowAfter: config.loginRateLimit.slowAfter,
+        slowSeconds: config.loginRateLimit.slowSeconds,
       },
       now,
     ),
     otp: new OtpRecords(store, now),
-    limiter: new RateLimiter(store, now),
+    limiter,
     telemetry: new TelemetryRepository(store, config.telemetry.retentionDays, now),
     corebanking,
     sms,

@@ -110,7 +110,8 @@ export const gatewaySettings: readonly SettingDoc[] = [
   {
     names: ["WEB_PUSH_ALLOWED_HOSTS"],
     default: "fcm.googleapis.com, \\*.push.services.mozilla.com, \\*.notify.windows.com, \\*.push.apple.com",
-    meaning: "push services a web subscription may point at (`*.` takes subdomains)",
+    meaning:
+      "push services (https only) a web subscription may point at: `*.` takes subdomains, `host:port` a port other than 443",
   },
   { names: ["STORE_KIND"], default: "sqlite", meaning: "document store: `sqlite` or `firestore`" },
   { names: ["STORE_FILE"], default: ".data/local/gateway.sqlite", meaning: "SQLite file" },
@@ -127,29 +128,51 @@ export const gatewaySettings: readonly SettingDoc[] = [
   { names: ["SESSION_IDLE_MINUTES"], default: "30", meaning: "a session unused this long expires" },
   { names: ["SESSION_MAX_HOURS"], default: "24", meaning: "a session expires this long after sign-in" },
   {
+    names: ["SESSIONS_PER_ACCOUNT"],
+    default: "5",
+    meaning: "live sessions an account may have; a sign-in past it ends the oldest",
+  },
+  {
     names: ["LOGIN_RATE_LIMIT_PER_PHONE"],
     default: "10",
     meaning:
-      "wrong passwords per phone before each further attempt waits 1 s, 2 s, 4 s, … (a right one clears them)",
+      "wrong passwords for a phone from one client address before that address's further attempts for it wait 1 s, 2 s, 4 s, … (a right one clears them; other addresses are not held up)",
   },
   { names: ["LOGIN_FAILURE_MAX_DELAY_SECONDS"], default: "60", meaning: "longest such wait" },
   {
-    names: ["LOGIN_RATE_LIMIT_PER_ADDRESS"],
+    names: ["LOGIN_SLOW_AFTER_FAILURES"],
     default: "100",
-    meaning: "sign-in attempts per client address per window",
+    meaning:
+      "wrong passwords for a phone from all addresses per window after which each sign-in of it is held `LOGIN_SLOW_SECONDS` (never refused)",
+  },
+  { names: ["LOGIN_SLOW_SECONDS"], default: "3", meaning: "how long such a sign-in is held" },
+  {
+    names: ["LOGIN_RATE_LIMIT_PER_ADDRESS"],
+    default: "1000",
+    meaning:
+      "failed sign-ins per client address per window (sized for carrier-grade NAT: right passwords do not count)",
   },
   { names: ["LOGIN_RATE_LIMIT_WINDOW_SECONDS"], default: "900", meaning: "length of the rate-limit window" },
-  { names: ["OTP_RATE_LIMIT_PER_PHONE"], default: "5", meaning: "codes sent per phone per window" },
+  {
+    names: ["OTP_RATE_LIMIT_PER_PHONE"],
+    default: "5",
+    meaning: "codes sent per phone from one client address per window",
+  },
+  {
+    names: ["OTP_RATE_LIMIT_PER_PHONE_ALL"],
+    default: "15",
+    meaning: "codes sent per phone from all addresses per window",
+  },
   {
     names: ["OTP_RATE_LIMIT_PER_ADDRESS"],
-    default: "50",
-    meaning: "codes sent, and account look-ups, per client address per window",
+    default: "500",
+    meaning: "codes sent, and account look-ups, per client address per window (sized for carrier-grade NAT)",
   },
   { names: ["OTP_VERIFY_LIMIT_PER_PHONE"], default: "10", meaning: "code checks per phone per window" },
   {
     names: ["OTP_VERIFY_LIMIT_PER_ADDRESS"],
-    default: "50",
-    meaning: "code checks per client address per window",
+    default: "500",
+    meaning: "code checks per client address per window (sized for carrier-grade NAT)",
   },
   { names: ["OTP_RATE_LIMIT_WINDOW_SECONDS"], default: "900", meaning: "length of the OTP window" },
   {
@@ -173,6 +196,17 @@ export const gatewaySettings: readonly SettingDoc[] = [
     names: ["TELEMETRY_BATCHES_PER_SESSION"],
     default: "120",
     meaning: "batches a signed-in session may send per telemetry window",
+  },
+  {
+    names: ["TELEMETRY_BATCHES_PER_ACCOUNT"],
+    default: "200",
+    meaning: "batches all sessions of one account together may send per telemetry window",
+  },
+  {
+    names: ["TELEMETRY_BATCHES_PER_ADDRESS"],
+    default: "5000",
+    meaning:
+      "batches signed-in sessions from one client address may send per window (sized for carrier-grade NAT)",
   },
   {
     names: ["TELEMETRY_BATCHES_SIGNED_OUT"],

@@ -187,7 +187,7 @@ describe("sign-in and sessions", () => {
     });
   });
 
-  it("wrong passwords slow a phone down without locking its owner out; an address has a hard limit", async () => {
+  it("wrong passwords slow the address they come from, never the owner elsewhere; an address has a failure budget", async () => {
     const limitedTmp = tempDir();
     let at = Date.now();
     const { app: small } = await testGateway(
@@ -202,24 +202,29 @@ describe("sign-in and sessions", () => {
     await seedDocuments(small.store);
     const phone = demo1003.phone;
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await login(small, phone, "nope", `10.1.0.${i}`)).statusCode);
+    for (let i = 0; i < 6; i++) statuses.push((await login(small, phone, "nope", "10.1.0.1")).statusCode);
     // Four free failures, the fifth sets a 1 s wait that the sixth meets.
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
-    const waiting = await login(small, phone, demo1003.password, "10.1.1.1");
+    const waiting = await login(small, phone, demo1003.password, "10.1.0.1");
     expect(waiting.statusCode).toBe(429);
     expect(waiting.json()).toMatchObject({ code: ResultCode.rateLimited, data: expect.any(String) });
     expect(Number(waiting.headers["retry-after"])).toBe(1);
+    // The owner elsewhere is not held up by it.
+    expect((await login(small, phone, demo1003.password, "10.1.9.9")).statusCode).toBe(200);
     // The waits grow with each failure: 1 s, 2 s, 4 s.
     for (const wait of [1, 2]) {
       at += wait * 1000;
-      expect((await login(small, phone, "nope", "10.1.2.1")).statusCode).toBe(401);
-      expect(Number((await login(small, phone, "nope", "10.1.2.1")).headers["retry-after"])).toBe(wait * 2);
+      expect((await login(small, phone, "nope", "10.1.0.1")).statusCode).toBe(401);
+      expect(Number((await login(small, phone, "nope", "10.1.0.1")).headers["retry-after"])).toBe(wait * 2);
     }
-    // Once the short wait is over, the owner's right password signs in and clears the failures.
+    // Once the short wait is over, a right password there signs in and clears that address's failures.
     at += 4000;
-    expect((await login(small, phone, demo1003.password, "10.1.3.1")).statusCode).toBe(200);
-    expect((await login(small, phone, "nope", "10.1.3.1")).statusCode).toBe(401);
+    expect((await login(small, phone, demo1003.password, "10.1.0.1")).statusCode).toBe(200);
+    expect((await login(small, phone, "nope", "10.1.0.1")).statusCode).toBe(401);
 
+    // Right passwords cost an address nothing; failures use up its budget (8), then it waits.
+    for (let i = 0; i < 10; i++)
+      expect((await login(small, demo1001.phone, demo1001.password, "10.2.0.1")).statusCode).toBe(200);
     const byAddress: number[] = [];
     for (let i = 0; i < 9; i++)
       byAddress.push((await login(small, `0942999000${i}`, "x", "10.2.0.1")).statusCode);

@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type Doc,
@@ -261,5 +262,46 @@ describe("SqliteDocumentStore across connections", () => {
     expect(snaps[1].map((d) => d.data.title)).toEqual(["hello"]);
     await reader.close();
     await writer.close();
+  });
+
+  it("read-then-write batches and transactions never meet 'database is locked' from another process", async () => {
+    const file = join(tmp.dir, "busy.sqlite");
+    const store = new SqliteDocumentStore(file);
+    await store.set("c", "k", { n: 0 });
+    await store.set("c", "other", { n: 0 });
+    // Another process's writer: short transactions that hold the write lock a moment each.
+    const stop = new Int32Array(new SharedArrayBuffer(4));
+    const other = new Worker(
+      `const { workerData, parentPort } = require("node:worker_threads");
+       const db = new (require("better-sqlite3"))(workerData.file, { timeout: 5000 });
+       db.pragma("journal_mode = WAL");
+       const write = db.prepare("UPDATE documents SET data = json_set(data, '$.n', json_extract(data, '$.n') + 1) WHERE collection = 'c' AND id = 'other'");
+       let first = true;
+       while (Atomics.load(workerData.stop, 0) === 0) {
+         db.transaction(() => { write.run(); const until = performance.now() + 0.3; while (performance.now() < until); }).immediate();
+         if (first) { parentPort.postMessage("writing"); first = false; }
+       }
+       db.close();`,
+      { eval: true, workerData: { file, stop } },
+    );
+    await new Promise((resolve) => other.once("message", resolve));
+    const failures: string[] = [];
+    try {
+      for (let i = 1; i <= 100; i++) {
+        await store.update("c", "k", { n: i }).catch((e: Error) => failures.push(e.message));
+        await store
+          .transaction(async (tx) =>
+            tx.set("c", "t", { n: Number((await tx.get("c", "t"))?.data.n ?? 0) + 1 }),
+          )
+          .catch((e: Error) => failures.push(e.message));
+      }
+    } finally {
+      Atomics.store(stop, 0, 1);
+      await new Promise((resolve) => other.once("exit", resolve));
+    }
+    expect(failures).toEqual([]);
+    expect((await store.get("c", "k"))?.data.n).toBe(100);
+    expect((await store.get("c", "t"))?.data.n).toBe(100);
+    await store.close();
   });
 });

@@ -14,7 +14,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { HashUtil } from "../auth/HashUtil.js";
 import { CoreBankingUnavailableError } from "../corebanking/CoreBankingClient.js";
 import { refuse } from "../errors.js";
-import { limitedBy } from "../limits/RateLimiter.js";
+import { limitedBy, tooMany } from "../limits/RateLimiter.js";
 import type { GatewayServices } from "../services.js";
 import { DocumentExistsError } from "../store/index.js";
 import {
@@ -47,7 +47,7 @@ const invalidPhone = (reply: FastifyReply) =>
 
 /** GET /app/users/check-client/:customerId, /check-record/:customerId, /exists; POST /app/users, /password, /phone. */
 export function registerAccounts(app: FastifyInstance, services: GatewayServices): void {
-  const { store, sessions, otp, users, limiter, corebanking, config } = services;
+  const { store, sessions, otp, users, limiter, corebanking, config, signInFailures } = services;
   const limits = config.otpRateLimit;
 
   /** The record when the phone is the client's; a refusal sent otherwise. */
@@ -194,6 +194,8 @@ export function registerAccounts(app: FastifyInstance, services: GatewayServices
         });
         if (!used) return proofRequired(reply);
         await sessions.revokeAllOf(target.path);
+        // The code proved the phone: the owner signs in with the new password at once, wherever from.
+        await signInFailures.forgetPhone(number);
         return success(reply);
       }
       // Signed in: the current password too, so a stolen session alone cannot take the account over.
@@ -202,19 +204,27 @@ export function registerAccounts(app: FastifyInstance, services: GatewayServices
       const user = session ? await users.byPath(session.userPath) : undefined;
       if (!session || !user || canonicalPhone(user.data[UserFields.phone]) !== number)
         return proofRequired(reply);
+      // A guess at the current password is a guess at the sign-in: it counts and waits as one.
+      const attempt = await signInFailures.take(number, request.ip);
+      if (attempt.waitSeconds > 0)
+        return tooMany(reply, attempt.waitSeconds, "Too many sign-in attempts, try again later");
+      if ("holdSeconds" in attempt && attempt.holdSeconds > 0) await sleep(attempt.holdSeconds * 1000);
       if (
         currentPassword === undefined ||
         !(await HashUtil.check(currentPassword, user.data[UserFields.password]))
-      )
+      ) {
+        await signInFailures.failed(number);
         return refuse(
           reply,
           403,
           AccountResultCode.wrongCurrentPassword,
           AccountFailureText.wrongCurrentPassword,
         );
+      }
       // Awaited: success is reported only once the new hash is stored.
       await users.setPasswordHash(user.id, await HashUtil.hashPassword(plain));
       await sessions.revokeAllOf(user.path, session);
+      await signInFailures.forgetPhone(number);
       return success(reply);
     },
   );

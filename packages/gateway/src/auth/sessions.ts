@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { Collections, type DocumentStore } from "../store/index.js";
+import { Collections, type Doc, type DocumentStore } from "../store/index.js";
 
 export interface Session {
   /** SHA-256 of the token, the session document's id. */
@@ -10,10 +10,24 @@ export interface Session {
   lastUsedAt: Date;
 }
 
+export const DEFAULT_SESSIONS_PER_ACCOUNT = 5;
+
 // A busy session would otherwise write on every request.
 const TOUCH_EVERY_MS = 30_000;
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/** The account's sign-in secrets as one value: a reset, a change of password or of phone changes it. */
+function credentialOf(data: Record<string, unknown> | undefined): string {
+  return JSON.stringify([data?.password ?? null, data?.phone_number ?? null]);
+}
+
+/** The account's credentials changed after the password was checked: no session is made. */
+export class CredentialChangedError extends Error {
+  constructor() {
+    super("The account's credentials changed during sign-in");
+  }
+}
 
 /** Opaque bearer sessions, stored only as the SHA-256 of their token. */
 export class SessionStore {
@@ -21,7 +35,7 @@ export class SessionStore {
 
   constructor(
     private readonly store: DocumentStore,
-    private readonly limits: { idleMinutes: number; maxHours: number },
+    private readonly limits: { idleMinutes: number; maxHours: number; perAccount?: number },
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -35,17 +49,52 @@ export class SessionStore {
     );
   }
 
+  /**
+   * A session for the account as its password was checked (`checked`, the document read then). In one
+   * transaction with a read of the account: a reset or change committed since makes it fail with
+   * CredentialChangedError, and one committing meanwhile makes it read again, so no session made
+   * with an old password outlives the change. Past the cap, the account's oldest sessions end.
+   */
+  async signIn(checked: Doc, customerId: number): Promise<string> {
+    const token = randomBytes(32).toString("base64url");
+    const [collection, userId] = checked.path.split("/");
+    const made = await this.store.transaction(async (tx) => {
+      const now = await tx.get(collection!, userId!);
+      if (!now || credentialOf(now.data) !== credentialOf(checked.data)) return false;
+      tx.create(this.collection, hashToken(token), this.fields(checked.path, customerId));
+      return true;
+    });
+    if (!made) throw new CredentialChangedError();
+    await this.trim(checked.path);
+    return token;
+  }
+
+  /** A session for an account path with no check of its credentials (tools and tests). */
   async create(userPath: string, customerId: number): Promise<string> {
     const token = randomBytes(32).toString("base64url");
-    const at = new Date(this.now());
-    await this.store.create(this.collection, hashToken(token), {
-      userPath,
-      customerId,
-      createdAt: at,
-      lastUsedAt: at,
-      expiresAt: this.expiresAt(at, at),
-    });
+    await this.store.create(this.collection, hashToken(token), this.fields(userPath, customerId));
+    await this.trim(userPath);
     return token;
+  }
+
+  private fields(userPath: string, customerId: number) {
+    const at = new Date(this.now());
+    return { userPath, customerId, createdAt: at, lastUsedAt: at, expiresAt: this.expiresAt(at, at) };
+  }
+
+  // After the write, not in its transaction: parallel sign-ins of one account would conflict there.
+  // Every sign-in trims, so the account settles at the cap whichever order they commit in.
+  private async trim(userPath: string): Promise<void> {
+    const docs = await this.store.query({ collection: this.collection, where: [["userPath", userPath]] });
+    const cap = this.limits.perAccount ?? DEFAULT_SESSIONS_PER_ACCOUNT;
+    if (docs.length <= cap) return;
+    const time = (d: Doc) => (d.data.createdAt instanceof Date ? d.data.createdAt.getTime() : 0);
+    const oldest = docs
+      .sort((x, y) => time(x) - time(y) || x.id.localeCompare(y.id))
+      .slice(0, docs.length - cap);
+    await this.store.batch(
+      oldest.map((d) => ({ kind: "delete" as const, collection: this.collection, id: d.id })),
+    );
   }
 
   /** The live session of a token, or undefined when it is unknown, expired or revoked. */

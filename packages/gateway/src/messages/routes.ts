@@ -93,7 +93,8 @@ export function registerMessages(
       schema: {
         params: {
           type: "object",
-          properties: { id: { type: "string", minLength: 1, maxLength: 200, pattern: "^[^/]+$" } },
+          // Ids the store makes and the back office writes; never a reserved name such as __proto__.
+          properties: { id: { type: "string", pattern: "^(?!__)[A-Za-z0-9_-]{1,128}$" } },
         },
       },
     },

@@ -1,4 +1,3 @@
-import { ResultCode } from "@zelora/protocol";
 import {
   AccountFailureText,
   AccountResultCode,
@@ -10,7 +9,7 @@ import {
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { canonicalPhone } from "../accounts/phoneNumber.js";
 import { refuse } from "../errors.js";
-import { limitedBy } from "../limits/RateLimiter.js";
+import { limitedBy, tooMany } from "../limits/RateLimiter.js";
 import type { GatewayServices } from "../services.js";
 import { isOtpHandle } from "./OtpRecords.js";
 import { SmsUnavailableError, smsValuePatterns } from "./SmsPohClient.js";
@@ -52,9 +51,19 @@ export function registerOtp(app: FastifyInstance, services: GatewayServices): vo
     limiter,
     [
       { name: "otp-send-address", max: limits.perAddress, windowSeconds: window, key: (r) => r.ip },
+      // A stranger spends only their own address's share of a phone's codes; the owner has the rest.
+      {
+        name: "otp-send-phone-address",
+        max: limits.perPhone,
+        windowSeconds: window,
+        key: (r) => {
+          const phone = canonicalPhone((r.body as OtpSendRequest).phone);
+          return phone === undefined ? undefined : `${phone}\n${r.ip}`;
+        },
+      },
       {
         name: "otp-send-phone",
-        max: limits.perPhone,
+        max: limits.perPhoneAll,
         windowSeconds: window,
         key: (r) => canonicalPhone((r.body as OtpSendRequest).phone),
       },
@@ -103,10 +112,8 @@ export function registerOtp(app: FastifyInstance, services: GatewayServices): vo
       if (!otpRequest)
         return refuse(reply, 404, AccountResultCode.unknownRequest, AccountFailureText.unknownRequest);
       const perPhone = await limiter.hit("otp-verify-phone", otpRequest.phone, limits.verifyPerPhone, window);
-      if (!perPhone.allowed) {
-        reply.header("retry-after", String(perPhone.retryAfterSeconds));
-        return refuse(reply, 429, ResultCode.rateLimited, "Too many codes checked, try again later");
-      }
+      if (!perPhone.allowed)
+        return tooMany(reply, perPhone.retryAfterSeconds, "Too many codes checked, try again later");
       let outcome: Awaited<ReturnType<typeof records.attempt>>;
       try {
         outcome = await records.attempt(otpRequest, async () => {

@@ -38,7 +38,10 @@ export class WebPushTopics {
     private readonly agent?: Agent,
   ) {}
 
-  /** The endpoint is an https address of an allowed push service (the gateway posts to it). */
+  /**
+   * The endpoint is an https address of an allowed push service (the gateway posts to it): scheme,
+   * host and port must all match an entry; an entry without a port allows only 443.
+   */
   endpointAllowed(endpoint: string): boolean {
     let url: URL;
     try {
@@ -48,9 +51,12 @@ export class WebPushTopics {
     }
     if (url.protocol !== "https:" || url.username || url.password) return false;
     const host = url.hostname.toLowerCase();
-    return this.config.allowedHosts.some((allowed) =>
-      allowed.startsWith("*.") ? host.endsWith(allowed.slice(1)) : host === allowed,
-    );
+    const port = url.port || "443";
+    return this.config.allowedHosts.some((entry) => {
+      const [allowed = "", allowedPort = "443"] = entry.split(":");
+      if (port !== allowedPort) return false;
+      return allowed.startsWith("*.") ? host.endsWith(allowed.slice(1)) : host === allowed;
+    });
   }
 
   /** Puts the subscription on exactly these topics, off any other client's. */

@@ -105,6 +105,8 @@ export interface DocumentStore {
    * created from `initial` with the field set to `by`.
    */
   increment(collection: string, id: string, field: string, by: number, initial?: DocData): Promise<number>;
+  /** The sum of a numeric field over the documents a query (equality filters only) matches. */
+  sum(query: Pick<Query, "collection" | "where">, field: string): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,6 @@
 import { type App, cert, deleteApp, initializeApp } from "firebase-admin/app";
 import {
+  AggregateField,
   type DocumentData,
   type DocumentSnapshot,
   type Firestore,
@@ -215,6 +216,14 @@ export class FirestoreDocumentStore implements DocumentStore {
       await conflictPause(attempt);
     }
     throw new TransactionConflictError();
+  }
+
+  // An aggregation: Firestore reads the index, not the documents.
+  async sum(q: Pick<Query, "collection" | "where">, field: string): Promise<number> {
+    const snap = await this.build(q)
+      .aggregate({ total: AggregateField.sum(field) })
+      .get();
+    return Number(snap.data().total ?? 0);
   }
 
   async close(): Promise<void> {

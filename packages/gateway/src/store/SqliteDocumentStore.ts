@@ -17,6 +17,25 @@ import {
 } from "./DocumentStore.js";
 
 const TRANSACTION_ATTEMPTS = 30;
+/** Tries of a write transaction that found the file locked past the busy timeout. */
+const BUSY_ATTEMPTS = 5;
+
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: string }).code ?? ""));
+
+/**
+ * Runs a write transaction that starts with BEGIN IMMEDIATE: it takes the write lock before its first
+ * read, so another process's commit cannot invalidate what it read (a deferred read-then-write fails
+ * at once with "database is locked" then). Busy past the timeout, it starts again: nothing was applied.
+ */
+function immediate<T>(db: Database.Database, fn: () => T): T {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return db.transaction(fn).immediate();
+    } catch (error) {
+      if (!isBusy(error) || attempt >= BUSY_ATTEMPTS) throw error;
+    }
+  }
+}
 
 const ID_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -104,9 +123,15 @@ export class SqliteDocumentStore implements DocumentStore {
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("busy_timeout = 5000");
-    this.db.exec(
-      "CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID",
-    );
+    immediate(this.db, () => {
+      this.db.exec(
+        "CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID",
+      );
+      // The limit counters are summed per bucket on every limited request.
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS documents_bucket ON documents (collection, json_extract(data, '$."bucket"')) WHERE json_extract(data, '$."bucket"') IS NOT NULL`,
+      );
+    });
   }
 
   private toDoc(collection: string, id: string, data: string): Doc {
@@ -264,9 +289,9 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async batch(ops: WriteOp[]): Promise<void> {
-    this.db.transaction(() => {
+    immediate(this.db, () => {
       for (const op of ops) this.apply(op);
-    })();
+    });
     this.changed(new Set(ops.map((o) => o.collection)));
   }
 
@@ -293,14 +318,12 @@ export class SqliteDocumentStore implements DocumentStore {
         ...holdWrites(writes),
       };
       const result = await fn(tx);
-      const committed = this.db
-        .transaction(() => {
-          for (const r of reads.values()) if (this.readRow(r.collection, r.id) !== r.data) return false;
-          for (const q of queries) if (JSON.stringify(this.queryRows(q.query)) !== q.rows) return false;
-          for (const op of writes) this.apply(op);
-          return true;
-        })
-        .immediate();
+      const committed = immediate(this.db, () => {
+        for (const r of reads.values()) if (this.readRow(r.collection, r.id) !== r.data) return false;
+        for (const q of queries) if (JSON.stringify(this.queryRows(q.query)) !== q.rows) return false;
+        for (const op of writes) this.apply(op);
+        return true;
+      });
       if (committed) {
         if (writes.length) this.changed(new Set(writes.map((o) => o.collection)));
         return result;
@@ -318,17 +341,42 @@ export class SqliteDocumentStore implements DocumentStore {
     initial: DocData = {},
   ): Promise<number> {
     const path = fieldPath(field);
-    const row = this.db
-      .prepare(
-        `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
+    const row = immediate(
+      this.db,
+      () =>
+        this.db
+          .prepare(
+            `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE SET data = json_set(data, ?, COALESCE(json_extract(data, ?), 0) + ?)
          RETURNING json_extract(data, ?) AS value`,
-      )
-      .get(collection, id, JSON.stringify(encode({ ...initial, [field]: by })), path, path, by, path) as {
-      value: number;
-    };
+          )
+          .get(collection, id, JSON.stringify(encode({ ...initial, [field]: by })), path, path, by, path) as {
+          value: number;
+        },
+    );
     this.changed(new Set([collection]));
     return row.value;
+  }
+
+  // String filters are written with the field's path in the SQL text, so the bucket index serves them.
+  async sum(q: Pick<Query, "collection" | "where">, field: string): Promise<number> {
+    const params: unknown[] = [q.collection];
+    const clauses = ["collection = ?"];
+    for (const [name, value] of q.where ?? []) {
+      if (typeof value === "string") {
+        clauses.push(
+          `json_extract(data, '${fieldPath(name)}') = ?`,
+          `json_type(data, '${fieldPath(name)}') = 'text'`,
+        );
+        params.push(value);
+      } else clauses.push(equality(name, value, params));
+    }
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(CASE WHEN json_type(data, '${fieldPath(field)}') IN ('integer', 'real') THEN json_extract(data, '${fieldPath(field)}') END), 0) AS total FROM documents WHERE ${clauses.join(" AND ")}`,
+      )
+      .get(...params) as { total: number };
+    return row.total;
   }
 
   /**

@@ -1,6 +1,7 @@
 import { ResultCode, type TelemetryBatch } from "@zelora/protocol";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { refuse } from "../errors.js";
+import { tooMany as limitReply } from "../limits/RateLimiter.js";
 import type { GatewayServices } from "../services.js";
 import type { DocumentStore } from "../store/index.js";
 import { type TelemetryKind, type TelemetryRecord, TelemetryRepository } from "./TelemetryRepository.js";
@@ -71,10 +72,8 @@ export async function readTelemetry(
 export function registerTelemetry(app: FastifyInstance, services: GatewayServices): void {
   const { telemetry, limiter, sessions, config } = services;
   const quota = config.telemetry;
-  const tooMany = (reply: FastifyReply, retryAfter: number) => {
-    reply.header("retry-after", String(retryAfter));
-    return refuse(reply, 429, ResultCode.rateLimited, "Too much telemetry, try again later");
-  };
+  const tooMany = (reply: FastifyReply, retryAfter: number) =>
+    limitReply(reply, retryAfter, "Too much telemetry, try again later");
 
   app.post<{ Body: TelemetryBatch }>(
     "/app/telemetry",
@@ -84,16 +83,30 @@ export function registerTelemetry(app: FastifyInstance, services: GatewayService
       const session = await sessions.fromHeader(request.headers.authorization);
       if (session === undefined) return refuse(reply, 401, ResultCode.unauthorized, "Please Login First");
       const bytes = Buffer.byteLength(JSON.stringify(request.body));
-      const [name, key, batches, maxBytes] = session
-        ? ["telemetry-session", session.id, quota.perSession, TELEMETRY_BODY_LIMIT]
-        : ["telemetry-address", request.ip, quota.signedOut, SIGNED_OUT_BODY_LIMIT];
+      const maxBytes = session ? TELEMETRY_BODY_LIMIT : SIGNED_OUT_BODY_LIMIT;
       if (bytes > maxBytes) return refuse(reply, 413, ResultCode.tooLarge, "Request body is too large");
-      const [count, volume] = await Promise.all([
-        limiter.hit(`${name}-batches`, key, batches, quota.windowSeconds),
-        limiter.hit(`${name}-bytes`, key, batches * BYTES_PER_BATCH_QUOTA * 1024, quota.windowSeconds, bytes),
-      ]);
-      if (!count.allowed) return tooMany(reply, count.retryAfterSeconds);
-      if (!volume.allowed) return tooMany(reply, volume.retryAfterSeconds);
+      // Signed in: the session's, its account's (all its sessions together) and its address's quotas.
+      const quotas: [string, string, number][] = session
+        ? [
+            ["telemetry-session", session.id, quota.perSession],
+            ["telemetry-account", session.userPath, quota.perAccount],
+            ["telemetry-signed-in-address", request.ip, quota.perAddress],
+          ]
+        : [["telemetry-address", request.ip, quota.signedOut]];
+      const hits = await Promise.all(
+        quotas.flatMap(([name, key, batches]) => [
+          limiter.hit(`${name}-batches`, key, batches, quota.windowSeconds),
+          limiter.hit(
+            `${name}-bytes`,
+            key,
+            batches * BYTES_PER_BATCH_QUOTA * 1024,
+            quota.windowSeconds,
+            bytes,
+          ),
+        ]),
+      );
+      const over = hits.filter((h) => !h.allowed);
+      if (over.length) return tooMany(reply, Math.max(...over.map((h) => h.retryAfterSeconds)));
       const list = telemetry.records(request.body);
       if (config.telemetrySink === "log") {
         for (const r of list) request.log.info({ telemetry: r }, "telemetry");

@@ -6,7 +6,7 @@ import { tempDir, testGateway } from "../helpers.js";
 let w: World;
 
 beforeAll(async () => {
-  w = await startWorld({ OTP_RATE_LIMIT_PER_ADDRESS: "12" });
+  w = await startWorld({ OTP_RATE_LIMIT_PER_ADDRESS: "12", OTP_RATE_LIMIT_PER_PHONE_ALL: "8" });
 });
 afterAll(async () => {
   await w?.close();
@@ -42,10 +42,14 @@ describe("POST /app/otp/send", () => {
     expect(w.proxy.seen).toEqual([]);
   });
 
-  it("limits the codes per phone and per address", async () => {
-    const perPhone = [];
-    for (let i = 0; i < 6; i++) perPhone.push((await w.send("09420000055", `10.9.2.${i}`)).statusCode);
-    expect(perPhone).toEqual([200, 200, 200, 200, 200, 429]);
+  it("limits the codes per phone and address, per phone and per address", async () => {
+    const fromOne = [];
+    for (let i = 0; i < 6; i++) fromOne.push((await w.send("09420000055", "10.9.2.1")).statusCode);
+    expect(fromOne).toEqual([200, 200, 200, 200, 200, 429]);
+    // A stranger who spent one address's share leaves the owner the rest, up to the phone's cap.
+    const fromOthers = [];
+    for (let i = 0; i < 4; i++) fromOthers.push((await w.send("09420000055", `10.9.2.${10 + i}`)).statusCode);
+    expect(fromOthers).toEqual([200, 200, 200, 429]);
 
     const perAddress = [];
     for (let i = 0; i < 13; i++)

@@ -86,7 +86,7 @@ describe.each(stores)("on %s", (_name, open) => {
         WEB_PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey,
         WEB_PUSH_VAPID_PRIVATE_KEY: VAPID.privateKey,
         WEB_PUSH_SUBJECT: "mailto:push@zelora.example",
-        WEB_PUSH_ALLOWED_HOSTS: "127.0.0.1",
+        WEB_PUSH_ALLOWED_HOSTS: `127.0.0.1:${new URL(service.origin).port}`,
         LOG_LEVEL: "silent",
       },
       { store, webPushAgent: service.agent },
@@ -176,6 +176,14 @@ describe.each(stores)("on %s", (_name, open) => {
       [
         "a push service not allowed",
         (s: StandInSubscription) => ({ ...s, endpoint: "https://push.evil.example/x" }),
+      ],
+      [
+        "an allowed host on another port",
+        (s: StandInSubscription) => ({ ...s, endpoint: "https://127.0.0.1:1/push/x" }),
+      ],
+      [
+        "an allowed host on the default port",
+        (s: StandInSubscription) => ({ ...s, endpoint: "https://127.0.0.1/push/x" }),
       ],
       [
         "a key that is not a P-256 point",
