@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { scanFaults } from "../support/accessibilityScan";
 import { type Harness, startHarness } from "../support/harness";
 
 let h: Harness;
@@ -38,13 +39,14 @@ const rgb = (page: Page, testId: string) =>
 
 describe("result dialogs", () => {
   it.each([
-    ["success", "rgb(0, 202, 113)"],
-    ["error", "rgb(217, 62, 71)"],
-    ["none", "rgb(254, 154, 27)"],
-  ])("%s dialog has its OK colour and answers ok", async (type, colour) => {
+    ["success", "rgb(0, 136, 76)"],
+    ["error", "rgb(216, 59, 69)"],
+    ["none", "rgb(177, 99, 1)"],
+  ])("%s dialog has its OK colour, passes the accessibility scan and answers ok", async (type, colour) => {
     const app = await openApp();
     await open(app.page, { type, title: "T", message: "M" });
     expect(await rgb(app.page, "dialog-ok")).toBe(colour);
+    expect(await scanFaults(app.page)).toEqual([]);
     expect(await app.page.getByTestId("dialog-cancel").count()).toBe(0);
     await app.page.getByTestId("dialog-ok").click();
     await app.page.getByTestId("result-dialog").waitFor({ state: "detached" });
@@ -54,7 +56,8 @@ describe("result dialogs", () => {
   it("offers a grey Cancel beside a retry", async () => {
     const app = await openApp();
     await open(app.page, { type: "error", message: "Failed", okText: "Try Again", cancelText: "Cancel" });
-    expect(await rgb(app.page, "dialog-cancel")).toBe("rgb(158, 158, 158)");
+    expect(await rgb(app.page, "dialog-cancel")).toBe("rgb(118, 118, 118)");
+    expect(await scanFaults(app.page)).toEqual([]);
     await app.screenshot("dialog-retry");
     await app.page.getByTestId("dialog-cancel").click();
     await expect.poll(() => answer(app.page)).toBe("cancel");

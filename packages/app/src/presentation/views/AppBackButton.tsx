@@ -13,7 +13,7 @@ export function AppBackButton() {
       data-testid="back-button"
       onClick={() => appNavigator.back()}
     >
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from "react";
 import { isMyanmar, translation, useTr } from "../../classes/translation";
 import { appNavigator } from "../navigation/appNavigator";
 import type { DialogProps } from "../navigation/Navigator";
-import { nameCalendarInMyanmar } from "./calendarNames";
+import { nameCalendar } from "./calendarNames";
 import type { DatePickerOptions } from "./DatePickerOptions";
 import { AppColors } from "./theme";
 import "./datePicker.css";
@@ -26,7 +26,7 @@ function DatePickerDialog({
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   useEffect(() => {
     const element = calendar.current;
-    if (myanmar && element) return nameCalendarInMyanmar(element);
+    if (element) return nameCalendar(element, myanmar);
   }, [myanmar]);
   // The dialog's own buttons rather than the calendar's: those cannot wrap, and at large text
   // sizes they went past the calendar's edge. A tapped day waits for "Done", as before.

@@ -43,13 +43,18 @@ function focusNextField(event: KeyboardEvent<Element>) {
 /** The outlined field's own inset of its label, start and end. */
 const LABEL_INSET_PX = 32;
 
-/** The look every outlined field shares, and its label (floating, or as its name when above). */
+/**
+ * The look every outlined field shares, and its label: floating, or hidden while the frame draws it
+ * above, where it still names the native input (Ionic passes a name given later on to the input
+ * no more, so the field keeps one label all along).
+ */
 type OutlinedFieldProps = {
-  className: "zl-input";
+  className: "zl-input" | "zl-input zl-label-above";
   mode: "md";
   fill: "outline";
   labelPlacement: "floating";
-} & ({ label: string } | { "aria-label": string });
+  label: string;
+};
 
 /**
  * An outlined field's frame: the label floats in the field while it fits on one line, and stands
@@ -86,11 +91,11 @@ export function FieldFrame({
         </span>
       )}
       {children({
-        className: "zl-input",
+        className: above ? "zl-input zl-label-above" : "zl-input",
         mode: "md",
         fill: "outline",
         labelPlacement: "floating",
-        ...(above ? { "aria-label": label } : { label }),
+        label,
       })}
     </div>
   );

@@ -1,8 +1,9 @@
 /**
- * Myanmar names for the buttons of Ionic's calendar: its month and year buttons and wheels are
+ * Names for the buttons of Ionic's calendar. In Myanmar: its month and year buttons and wheels are
  * named in English whatever the locale, and its day and month names come from the browser's locale
- * data, which often has no Myanmar.
- *   const stop = nameCalendarInMyanmar(datetimeElement);   // stop() when the calendar closes
+ * data, which often has no Myanmar. In both languages: the month-and-year button is named by what
+ * it does only, not by the month it shows, so a reader who says what they see cannot reach it.
+ *   const stop = nameCalendar(datetimeElement, myanmar);   // stop() when the calendar closes
  */
 const FIXED: Record<string, string> = {
   "Previous month": "ယခင်လ",
@@ -59,9 +60,20 @@ const setName = (element: Element, name: string | null) => {
   if (name && name !== element.getAttribute("aria-label")) element.setAttribute("aria-label", name);
 };
 
-function rename(root: ShadowRoot, trees: ShadowRoot[]): void {
+/** "January 2027, Show year picker": the month shown, then what a tap does. */
+function nameMonthYearButton(datetime: HTMLElement, root: ShadowRoot, myanmar: boolean): void {
+  const button = root.querySelector(".calendar-month-year-toggle");
+  const shown = button?.textContent?.trim();
+  if (!button || !shown) return;
+  const action = datetime.classList.contains("show-month-and-year") ? "Hide year picker" : "Show year picker";
+  setName(button, `${shown}, ${myanmar ? FIXED[action] : action}`);
+}
+
+function rename(datetime: HTMLElement, root: ShadowRoot, trees: ShadowRoot[], myanmar: boolean): void {
+  nameMonthYearButton(datetime, root, myanmar);
+  if (!myanmar) return;
   for (const button of trees.flatMap((tree) => [...tree.querySelectorAll("[aria-label]")]))
-    setName(button, myanmarName(button));
+    if (!button.classList.contains("calendar-month-year-toggle")) setName(button, myanmarName(button));
   // A month option passes the name on its host to its button.
   for (const option of root.querySelectorAll(".month-column ion-picker-column-option")) {
     const month = Number((option as HTMLElement & { value?: unknown }).value);
@@ -69,21 +81,22 @@ function rename(root: ShadowRoot, trees: ShadowRoot[]): void {
   }
 }
 
-export function nameCalendarInMyanmar(datetime: HTMLElement): () => void {
+export function nameCalendar(datetime: HTMLElement, myanmar: boolean): () => void {
   const root = datetime.shadowRoot;
   if (!root) return () => {};
-  // The calendar draws itself after it is attached, redraws its days on every month change and
-  // renames its year button on a tap. The observer rests while the names are set, so it never
-  // answers its own changes.
+  // The calendar draws itself after it is attached, redraws its days and its month's text on every
+  // month change and renames its year button on a tap. The observer rests while the names are
+  // set, so it never answers its own changes.
   const observer = new MutationObserver(() => renameQuietly());
   const renameQuietly = () => {
     observer.disconnect();
     const trees = treesOf(root);
-    rename(root, trees);
+    rename(datetime, root, trees, myanmar);
     for (const tree of trees)
       observer.observe(tree, {
         subtree: true,
         childList: true,
+        characterData: true,
         attributes: true,
         attributeFilter: ["aria-label", "data-day", "data-month", "data-year"],
       });

@@ -1,11 +1,11 @@
-/** The app's colours; the matching Ionic variables are in theme.css. */
+/** The app's colours; the matching Ionic variables, and the values of those given as variables, are in theme.css. */
 export const AppColors = {
   primary: "#023047",
   white: "#ffffff",
-  grey: "#9e9e9e",
-  success: "#00ca71",
-  error: "#d93e47",
-  warning: "#fe9a1b",
-  cancel: "#9e9e9e",
+  grey: "var(--zl-color-grey)",
+  success: "var(--zl-color-success)",
+  error: "var(--zl-color-error)",
+  warning: "var(--zl-color-warning)",
+  cancel: "var(--zl-color-grey)",
   text: "#212121",
 } as const;

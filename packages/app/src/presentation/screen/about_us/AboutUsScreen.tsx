@@ -37,7 +37,7 @@ function ProductButtonView({ button }: { button: ProductButton }) {
       data-testid={`product${button.path.replaceAll("/", "-").replace(/-$/, "")}`}
       onClick={() => void openWebPage(button.path, label)}
     >
-      <IonIcon icon={button.icon} className="zl-product-icon" />
+      <IonIcon icon={button.icon} className="zl-product-icon" aria-hidden="true" />
       <span className="zl-product-label">{label}</span>
     </button>
   );
@@ -65,7 +65,7 @@ function ContactBlock({ bloc }: { bloc: AboutUsBloc }) {
           ));
           return (
             <div key={row.key} className="zl-contact-row" data-testid={`contact-${row.key}`}>
-              {row.icon ? <IonIcon icon={row.icon} className="zl-contact-icon" /> : null}
+              {row.icon ? <IonIcon icon={row.icon} className="zl-contact-icon" aria-hidden="true" /> : null}
               {row.href ? (
                 <a className="zl-contact-text" href={row.href} aria-label={row.text}>
                   {text}
@@ -123,7 +123,7 @@ export function AboutUsScreen() {
             layout="icon-top"
             data-testid={`product-tab-${spec.key}`}
           >
-            <IonIcon icon={spec.icon} />
+            <IonIcon icon={spec.icon} aria-hidden="true" />
             <IonLabel>{tr(spec.label)}</IonLabel>
           </IonSegmentButton>
         ))}

@@ -60,7 +60,7 @@ export function CustomDialog({ qrData, close }: { qrData: string } & DialogProps
           <TextView text="Save to Gallery" size={14} color={AppColors.primary} />
         </IonButton>
         <IonButton shape="round" onClick={onShare} aria-label={tr(ControlNames.share)} data-testid="qr-share">
-          <IonIcon slot="icon-only" icon={shareSocial} />
+          <IonIcon slot="icon-only" icon={shareSocial} aria-hidden="true" />
         </IonButton>
       </div>
     </div>

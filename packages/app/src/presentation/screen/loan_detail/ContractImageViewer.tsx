@@ -24,7 +24,7 @@ export function ContractImageViewer({ bytes }: { bytes: Uint8Array }) {
               data-testid="image-close"
               onClick={() => appNavigator.back()}
             >
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -3,6 +3,7 @@ import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { format } from "date-fns";
 import { notifications } from "ionicons/icons";
 import { useEffect } from "react";
+import { useTr } from "../../../classes/translation";
 import { FirestoreModellmpl } from "../../../data/model/FirestoreModellmpl";
 import type { InboxMessage } from "../../../data/model/InboxMessage";
 import { MessageStream } from "../../../data/model/MessageStream";
@@ -12,7 +13,9 @@ import { MessageScreenBloc, type MessageScreenNavigation } from "../../view_mode
 import { showAppDialog } from "../../views/dialogs";
 import { LoadFailed } from "../../views/LoadFailed";
 import { PullToRefresh } from "../../views/PullToRefresh";
+import { AppColors } from "../../views/theme";
 import { openMessagePage } from "../messagePages";
+import { BELL_NAMES } from "./inboxTexts";
 
 export const LINK_TEXT = "ပိုမိုသိရှိရန်……";
 
@@ -38,6 +41,7 @@ const navigation: MessageScreenNavigation = {
 const centred = { display: "flex", height: "100%", alignItems: "center", justifyContent: "center" } as const;
 
 function MessageCard({ message, onTap }: { message: InboxMessage; onTap: () => void }) {
+  const tr = useTr();
   return (
     <button
       type="button"
@@ -75,7 +79,10 @@ function MessageCard({ message, onTap }: { message: InboxMessage; onTap: () => v
             color: message.isRead ? "#1565c0" : "#d32f2f",
           }}
         >
-          <IonIcon icon={notifications} />
+          <IonIcon
+            icon={notifications}
+            aria-label={tr(message.isRead ? BELL_NAMES.read : BELL_NAMES.unread)}
+          />
         </span>
         <span style={{ fontWeight: 500, flex: 1 }} data-testid="message-title">
           {message.title ?? ""}
@@ -87,7 +94,10 @@ function MessageCard({ message, onTap }: { message: InboxMessage; onTap: () => v
           {LINK_TEXT}
         </span>
       </p>
-      <div style={{ textAlign: "right", color: "grey", fontSize: "0.8125rem" }} data-testid="message-date">
+      <div
+        style={{ textAlign: "right", color: AppColors.grey, fontSize: "0.8125rem" }}
+        data-testid="message-date"
+      >
         {message.date ? format(message.date, "yyyy-MM-dd HH:mm:ss") : ""}
       </div>
     </button>
