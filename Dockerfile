@@ -11,12 +11,14 @@ COPY package.json package-lock.json .npmrc ./
 COPY packages/protocol/package.json packages/protocol/
 COPY packages/app/package.json packages/app/
 COPY packages/gateway/package.json packages/gateway/
+COPY packages/console/package.json packages/console/
 COPY packages/sandbox/package.json packages/sandbox/
 
 # 2a. The build: all dependencies, the sources, the web app and the compiled gateway.
 FROM manifests AS build
 RUN npm ci --no-audit --no-fund
 COPY tsconfig.base.json ./
+COPY scripts/compilePackage.mjs scripts/
 COPY packages packages
 RUN npm run build && npm run build -w @zelora/gateway
 

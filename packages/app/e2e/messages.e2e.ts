@@ -1,6 +1,9 @@
 // The inbox and the message detail against the local stack: live list, badge, tap rules, detail.
+
+import { sandboxDefaults } from "@zelora/sandbox/defaults.js";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { consoleSession } from "../../console/test/support/session";
 import { type AppPage, type Harness, startHarness } from "./support/harness";
 import { DEMO, screen, signIn } from "./support/signin";
 
@@ -17,15 +20,9 @@ const card = (page: Page, title: string) =>
     .filter({ has: page.getByTestId("message-title").getByText(title, { exact: true }) });
 
 async function backofficeWrite(form: Record<string, string>): Promise<void> {
-  const res = await fetch(`${h.stack.urls.backoffice}/messages`, {
-    method: "POST",
-    headers: {
-      authorization: `Bearer ${h.stack.adminToken}`,
-      "content-type": "application/x-www-form-urlencoded",
-    },
-    body: new URLSearchParams(form),
-  });
-  expect(res.status).toBe(200);
+  const { name, password } = sandboxDefaults.staff;
+  const staff = await consoleSession(h.stack.urls.backoffice, name, password);
+  expect((await staff.post("/messages", form)).status).toBe(200);
 }
 
 async function openInbox(page: Page): Promise<void> {

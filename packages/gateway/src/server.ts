@@ -38,6 +38,11 @@ import { LocalPushHubAdmin, type PushTopicAdmin } from "./push/PushTopicAdmin.js
 import { registerPushSubscriptions } from "./push/subscriptions.js";
 import { WebPushTopics } from "./push/WebPushTopics.js";
 import type { GatewayServices } from "./services.js";
+import { registerStaffAccess } from "./staff/access.js";
+import { registerStaffRoutes } from "./staff/routes.js";
+import { StaffAccounts } from "./staff/StaffAccounts.js";
+import { StaffAudit } from "./staff/StaffAudit.js";
+import { StaffSessions } from "./staff/StaffSessions.js";
 import { checkAppDir, registerStaticApp } from "./staticApp.js";
 import { type DocumentStore, openStore } from "./store/index.js";
 import { sweepExpiredDocuments } from "./store/sweep.js";
@@ -164,6 +169,12 @@ export async function buildGateway(
   app.addHook("onClose", async () => corebanking.close());
   const sms = new SmsPohClient(config.sms, app.log);
   app.addHook("onClose", async () => sms.close());
+  const staffAccounts = new StaffAccounts(store, now);
+  const staff = {
+    accounts: staffAccounts,
+    sessions: new StaffSessions(store, staffAccounts, now),
+    audit: new StaffAudit(store, now),
+  };
   const services: GatewayServices = {
     config,
     store,
@@ -189,6 +200,7 @@ export async function buildGateway(
     corebanking,
     sms,
     isAdmin: adminGuard,
+    staffAccess: registerStaffAccess(app, { ...staff, isBootstrapToken: adminGuard }),
   };
   sweepExpiredDocuments(app, store, now);
 
@@ -199,6 +211,7 @@ export async function buildGateway(
     : null;
   const push = registerPushSubscriptions(app, services, pushTopics, webPush);
   registerAdminMessages(app, services, new PushSender(pushTopics, webPush));
+  registerStaffRoutes(app, services, staff);
   registerLogin(app, services, push.release);
   app.get("/app/configs", { onRequest: session }, appData(getAppConfigs));
 

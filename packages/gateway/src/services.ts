@@ -7,6 +7,7 @@ import type { CoreBankingClient } from "./corebanking/CoreBankingClient.js";
 import type { RateLimiter } from "./limits/RateLimiter.js";
 import type { OtpRecords } from "./otp/OtpRecords.js";
 import type { SmsPohClient } from "./otp/SmsPohClient.js";
+import type { StaffAccess } from "./staff/access.js";
 import type { DocumentStore } from "./store/index.js";
 import type { TelemetryRepository } from "./telemetry/TelemetryRepository.js";
 
@@ -27,4 +28,6 @@ export interface GatewayServices {
   sms: SmsPohClient;
   /** Whether an Authorization header carries the admin token (false when admin routes are off). */
   isAdmin: (authorization: string | undefined) => boolean;
+  /** The admin API's check of staff credentials and roles. */
+  staffAccess: StaffAccess;
 }

@@ -35,8 +35,9 @@ export const gatewaySettings: readonly SettingDoc[] = [
   },
   {
     names: ["GATEWAY_ADMIN_TOKEN"],
-    default: "empty (admin routes off; `npm start`: the sandbox admin token)",
-    meaning: "bearer token of the gateway's admin routes, at least 32 characters in production (secret)",
+    default: "empty (no bootstrap token; `npm start`: the sandbox admin token)",
+    meaning:
+      "bootstrap token of the admin routes and `/metrics`, with every role; at least 32 characters in production (secret)",
   },
   {
     names: ["COREBANKING_URL"],

@@ -12,6 +12,8 @@ export const sandboxDefaults = {
   push: { adminToken: "sandbox-push-admin-token" },
   /** Guards the sandbox's admin endpoints (faults, request log, sent codes). */
   adminToken: "sandbox-admin-token",
+  /** The back-office console's staff login on the local stack (every role). */
+  staff: { name: "sandbox-staff", password: "sandbox-staff-password" },
   ports: { gateway: 8080, backoffice: 8090, corebanking: 8091, sms: 8092, push: 8093, website: 8094 },
 } as const;
 

@@ -1,5 +1,5 @@
-export type { Backoffice, BackofficeOptions } from "./backoffice/server.js";
-export { startBackoffice } from "./backoffice/server.js";
+export type { SandboxConsoleOptions } from "./backoffice/console.js";
+export { startSandboxConsole } from "./backoffice/console.js";
 export type { PushHub, PushHubOptions, PushMessage } from "./push/server.js";
 export { startPushHub } from "./push/server.js";
 export type { SentCode, SmsOptions, SmsServer } from "./sms/server.js";

@@ -74,12 +74,12 @@ try {
 }
 
 const u = stack.urls;
-// The token itself is not printed; the README gives the sandbox default.
-const tokenHint = "the sandbox admin token (setting SANDBOX_ADMIN_TOKEN)";
+// The password itself is not printed; the README gives it with the demo logins.
+const staffHint = `staff ${sandboxDefaults.staff.name} (README, demo logins)`;
 console.log(`
 ZELORA local stack (data in ${dataDir})
   App (open in a phone-sized window)  ${u.gateway}
-  Back-office console                 ${u.backoffice}   log in with ${tokenHint}
+  Back-office console                 ${u.backoffice}   sign in as ${staffHint}
   Core-banking simulator              ${u.corebanking}
   SMS simulator                       ${u.sms}${sandboxDefaults.sms.basePath}
   Push hub                            ${u.push}

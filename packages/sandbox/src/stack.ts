@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type DocumentStore, type GatewayOverrides, loadConfig, startGateway } from "@zelora/gateway";
-import { startBackoffice } from "./backoffice/server.js";
+import { startSandboxConsole } from "./backoffice/console.js";
 import { startCoreBanking } from "./corebanking/server.js";
 import { sandboxDefaults, sandboxGatewayEnv } from "./defaults.js";
 import { startPushHub } from "./push/server.js";
 import { seedDocumentsOnce } from "./seed/documents.js";
+import { ensureSandboxStaff } from "./seed/staff.js";
 import { startSms } from "./sms/server.js";
 import { startWebsite } from "./website/server.js";
 
@@ -23,7 +24,7 @@ export interface StackOptions {
   gatewayOverrides?: GatewayOverrides;
   /** Throw away the stored data and seed again. */
   reseed?: boolean;
-  /** Guards the sandbox's admin endpoints and the back-office console. */
+  /** Guards the sandbox's admin endpoints (the console signs its staff in through the gateway). */
   adminToken?: string;
   /** Admin token of the push hub. */
   pushAdminToken?: string;
@@ -171,21 +172,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   urls.gateway = gatewayUrl;
 
   // Seeds an empty store only, so a restart keeps what was changed through the app or the console.
-  await seedDocumentsOnce(store, { imageBaseUrl: urls.website }).catch(async (error) => {
-    await stop();
-    throw error;
-  });
+  // The console's staff login is made on any start, so a store seeded before it existed gets it too.
+  await seedDocumentsOnce(store, { imageBaseUrl: urls.website })
+    .then(() => ensureSandboxStaff(store))
+    .catch(async (error) => {
+      await stop();
+      throw error;
+    });
 
   urls.backoffice = (
     await start("backoffice", () =>
-      startBackoffice({
-        port: ports.backoffice,
-        store,
-        adminToken,
-        smsUrl: urls.sms,
-        gatewayUrl,
-        gatewayAdminToken: env.GATEWAY_ADMIN_TOKEN,
-      }),
+      startSandboxConsole({ port: ports.backoffice, adminToken, smsUrl: urls.sms, gatewayUrl }),
     )
   ).url;
 

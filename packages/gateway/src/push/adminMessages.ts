@@ -3,23 +3,11 @@
  * that announces it, with the data keys each type carries.
  */
 import { clientTopic, GENERAL_TOPIC, type MessageType, MessageTypes } from "@zelora/protocol";
+import { MESSAGE_TEXT_FIELDS, PUSH_TARGETS } from "@zelora/protocol/admin";
 import type { DocData } from "../store/index.js";
 import type { TopicMessage } from "./PushTopicAdmin.js";
 
-/** Text fields that go into the document as they are given, when not empty. */
-export const MESSAGE_TEXT_FIELDS = [
-  "title",
-  "message",
-  "body",
-  "imageUrl",
-  "amount",
-  "name",
-  "branch_name",
-  "disbursed_date",
-  "loan_id",
-] as const;
-
-export const PUSH_TARGETS = ["client", "general_info", "none"] as const;
+export { MESSAGE_TEXT_FIELDS, PUSH_TARGETS };
 export type PushTarget = (typeof PUSH_TARGETS)[number];
 
 /** Body of POST /app/admin/messages. */

@@ -1,5 +1,5 @@
 /**
- * The lender's one way to send a message (admin token):
+ * The lender's one way to send a message (a staff member with the messages role):
  *   POST /app/admin/messages            AdminMessageRequest → 201 { id, push }
  *        writes the `message` document, then pushes it to the client's topic or "general_info"
  *   POST /app/admin/messages/:id/push   { push: "client" | "general_info" } → 200 { id, push }
@@ -31,10 +31,7 @@ export function registerAdminMessages(
   sender: PushSender,
 ): void {
   const { store } = services;
-  const guard = async (request: { headers: { authorization?: string } }, reply: FastifyReply) => {
-    if (!services.isAdmin(request.headers.authorization))
-      return refuse(reply, 401, ResultCode.unauthorized, "Admin token required");
-  };
+  const guard = services.staffAccess.requireRole("messages");
 
   const answer = (reply: FastifyReply, id: string, push: PushOutcome | null, status: number) => {
     // Endpoints are capability addresses: only the counts go to the log.
@@ -55,8 +52,10 @@ export function registerAdminMessages(
 
   app.post<{ Body: AdminMessageRequest }>(
     "/app/admin/messages",
-    { onRequest: guard, schema: { body: adminMessageSchema } },
+    { onRequest: guard, config: { staffAction: "write message" }, schema: { body: adminMessageSchema } },
     async (request, reply) => {
+      const { type, customer_id, push: pushTo, id: given } = request.body;
+      request.staffAuditDetail = { type, customer_id, push: pushTo, ...(given ? { id: given } : {}) };
       let doc: DocData;
       try {
         doc = messageDocument(request.body, new Date(services.now()));
@@ -99,6 +98,7 @@ export function registerAdminMessages(
     "/app/admin/messages/:id/push",
     {
       onRequest: guard,
+      config: { staffAction: "push message again" },
       schema: {
         params: {
           type: "object",
@@ -113,6 +113,7 @@ export function registerAdminMessages(
       },
     },
     async (request, reply) => {
+      request.staffAuditDetail = { id: request.params.id, push: request.body.push };
       const doc = await store.get(Collections.message, request.params.id);
       if (!doc) return refuse(reply, 404, ResultCode.notFound, "No such message");
       return answer(reply, doc.id, await push(doc.id, doc.data, request.body.push), 200);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { SIGN_IN_FAILURES } from "../auth/SignInFailures.js";
 import { RATE_COUNTERS } from "../limits/RateLimiter.js";
 import { OtpCollections } from "../otp/OtpRecords.js";
+import { STAFF_SESSIONS } from "../staff/StaffSessions.js";
 import { Collections, type DocumentStore } from "./DocumentStore.js";
 import { SqliteDocumentStore } from "./SqliteDocumentStore.js";
 
@@ -14,6 +15,7 @@ export const EXPIRING_COLLECTIONS = [
   OtpCollections.proofs,
   RATE_COUNTERS,
   SIGN_IN_FAILURES,
+  STAFF_SESSIONS,
 ] as const;
 
 const SWEEP_EVERY_MS = 10 * 60_000;

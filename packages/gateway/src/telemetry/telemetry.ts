@@ -117,9 +117,13 @@ export function registerTelemetry(app: FastifyInstance, services: GatewayService
     },
   );
 
-  app.get<{ Querystring: { kind?: TelemetryKind; limit?: string; after?: string } }>(
+  app.get<{
+    Querystring: { kind?: TelemetryKind; limit?: string; after?: string; order?: "oldest" | "newest" };
+  }>(
     "/app/admin/telemetry",
     {
+      onRequest: services.staffAccess.requireRole("audit"),
+      config: { staffAction: "read telemetry" },
       schema: {
         querystring: {
           type: "object",
@@ -128,15 +132,15 @@ export function registerTelemetry(app: FastifyInstance, services: GatewayService
             kind: { type: "string", enum: ["event", "userProperty", "logLine", "error"] },
             limit: { type: "string", pattern: "^[0-9]{1,4}$" },
             after: { type: "string", pattern: "^[0-9a-f-]{1,40}$" },
+            order: { type: "string", enum: ["oldest", "newest"] },
           },
         },
       },
     },
     async (request, reply) => {
-      if (!services.isAdmin(request.headers.authorization))
-        return reply.code(401).send({ code: "unauthorized", data: "Admin token required" });
       const limit = Math.min(1000, request.query.limit ? Number(request.query.limit) : 500);
-      const page = await telemetry.page({ kind: request.query.kind, limit, after: request.query.after });
+      const { kind, after, order } = request.query;
+      const page = await telemetry.page({ kind, limit, after, newestFirst: order === "newest" });
       // The records stay the body; the cursor of the next page travels in a header.
       if (page.next) reply.header("x-next-after", page.next);
       return page.records;

@@ -1,5 +1,7 @@
 import { createServer, type Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { consoleSession } from "../../../console/test/support/session.js";
+import { sandboxDefaults } from "../../src/defaults.js";
 import { PortInUseError, type Stack, startStack } from "../../src/stack.js";
 
 const free = { gateway: 0, backoffice: 0, corebanking: 0, sms: 0, push: 0, website: 0 };
@@ -31,12 +33,20 @@ describe("local stack", () => {
     expect(await res.json()).toMatchObject({ customerId: 1001 });
   });
 
-  it("opens the console only with the admin token", async () => {
+  it("opens the console to the sandbox staff login, every page of it", async () => {
     expect((await fetch(`${stack.urls.backoffice}/messages`, { redirect: "manual" })).status).toBe(302);
-    const res = await fetch(`${stack.urls.backoffice}/messages`, {
-      headers: { authorization: `Bearer ${stack.adminToken}` },
-    });
-    expect(res.status).toBe(200);
+    const { name, password } = sandboxDefaults.staff;
+    const staff = await consoleSession(stack.urls.backoffice, name, password);
+    for (const path of [
+      "/messages",
+      "/version",
+      "/configs",
+      "/loan-audit",
+      "/staff-audit",
+      "/telemetry",
+      "/otp",
+    ])
+      expect((await staff.get(path)).status, path).toBe(200);
   });
 
   it("lets the gateway's origin frame the web site", async () => {

@@ -1,3 +1,4 @@
+// The console against a gateway on 127.0.0.1: staff sign-in, CSRF, cookies, roles, and each page.
 import {
   buildGateway,
   Collections,
@@ -6,85 +7,118 @@ import {
   SessionStore,
   SqliteDocumentStore,
 } from "@zelora/gateway";
+import { StaffAccounts } from "@zelora/gateway/staff/StaffAccounts.js";
+import { StaffRoles } from "@zelora/protocol/admin";
+import { type PushHub, startPushHub } from "@zelora/sandbox/push/server.js";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Backoffice, startBackoffice } from "../../src/backoffice/server.js";
-import { type PushHub, startPushHub } from "../../src/push/server.js";
-import { type SmsServer, startSms } from "../../src/sms/server.js";
-import { listen, until } from "../push/listen.js";
+import { listen, until } from "../../sandbox/test/push/listen.js";
+import { cookieJar } from "../src/cookies.js";
+import { type Console, startConsole } from "../src/server.js";
+import { type ConsoleSession, consoleSession, csrfField, signInForm } from "./support/session.js";
 
-const ADMIN = "test-console-admin";
 const PUSH_ADMIN = "test-console-push-admin";
+const PASSWORD = "console staff password";
 const NOW = new Date("2025-03-01T08:00:00Z");
 let store: SqliteDocumentStore;
 let hub: PushHub;
-let sms: SmsServer;
-let console_: Backoffice;
+let console_: Console;
 let gateway: FastifyInstance;
+let all: ConsoleSession;
 
 beforeAll(async () => {
   store = new SqliteDocumentStore(":memory:");
   hub = await startPushHub({ port: 0, adminToken: PUSH_ADMIN });
-  sms = await startSms({ port: 0, adminToken: ADMIN, token: "t" });
-  const config = loadConfig({
-    PUSH_HUB_URL: hub.url,
-    PUSH_HUB_ADMIN_TOKEN: PUSH_ADMIN,
-    GATEWAY_ADMIN_TOKEN: ADMIN,
-    LOG_LEVEL: "silent",
-  });
+  const config = loadConfig({ PUSH_HUB_URL: hub.url, PUSH_HUB_ADMIN_TOKEN: PUSH_ADMIN, LOG_LEVEL: "silent" });
   gateway = await buildGateway(config, { store, now: () => NOW.getTime() });
-  console_ = await startBackoffice({
+  await store.set(Collections.version, "v", { minAllowedVersionBuildNumber: 3 });
+  const accounts = new StaffAccounts(store, () => NOW.getTime());
+  const validUntil = new Date(NOW.getTime() + 86_400_000);
+  await accounts.add({ name: "all", roles: [...StaffRoles], password: PASSWORD, validUntil });
+  await accounts.add({ name: "writer", roles: ["messages"], password: PASSWORD, validUntil });
+  console_ = await startConsole({
     port: 0,
-    store,
-    adminToken: ADMIN,
-    smsUrl: sms.url,
     gatewayUrl: await gateway.listen({ host: "127.0.0.1", port: 0 }),
   });
+  all = await consoleSession(console_.url, "all", PASSWORD);
 });
 afterAll(async () => {
   await console_.close();
   await gateway.close();
   await hub.close();
-  await sms.close();
   await store.close();
 });
 
-const auth = { authorization: `Bearer ${ADMIN}` };
-const post = (path: string, form: Record<string, string>, headers: Record<string, string> = auth) =>
-  fetch(`${console_.url}${path}`, {
-    method: "POST",
-    headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(form),
-    redirect: "manual",
-  });
 const messages = () => store.query({ collection: Collections.message });
+const text = async (res: Response | Promise<Response>) => (await res).text();
 
-describe("console access", () => {
-  it("sends a visitor without the token to the login form and refuses writes", async () => {
+describe("sign-in and access", () => {
+  it("sends a visitor to the sign-in form and refuses their writes", async () => {
     const res = await fetch(`${console_.url}/messages`, { redirect: "manual" });
     expect(res.status).toBe(302);
     expect(res.headers.get("location")).toBe("/login");
-    const write = await post("/messages", { type: "Information Noti", customer_id: "1001", title: "x" }, {});
+    const write = await fetch(`${console_.url}/messages`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ type: "Information Noti", customer_id: "1001", title: "x" }),
+    });
     expect(write.status).toBe(401);
     expect(await messages()).toHaveLength(0);
   });
 
-  it("logs in with the admin token only, and the cookie opens the pages", async () => {
-    expect((await post("/login", { token: "wrong" }, {})).status).toBe(401);
-    const ok = await post("/login", { token: ADMIN }, {});
+  it("signs a staff member in with their own name and password, into a cookie that holds neither", async () => {
+    expect((await signInForm(console_.url, "all", "wrong password here")).status).toBe(401);
+    const ok = await signInForm(console_.url, "all", PASSWORD);
     expect(ok.status).toBe(303);
-    const cookie = ok.headers.get("set-cookie")!;
-    expect(cookie).toMatch(/HttpOnly; SameSite=Strict/);
-    expect(cookie).not.toContain(ADMIN);
-    const page = await fetch(`${console_.url}/messages`, { headers: { cookie: cookie.split(";")[0] } });
-    expect(page.status).toBe(200);
+    const session = ok.headers.getSetCookie().find((c) => c.startsWith("zelora_console="))!;
+    // Plain http on loopback: a browser would drop a Secure cookie here.
+    expect(session).toMatch(/^zelora_console=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/$/);
+    expect(session).not.toContain(PASSWORD);
+  });
+
+  it("refuses a sign-in form that did not come from this browser's own visit", async () => {
+    const res = await fetch(`${console_.url}/login`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ csrf: "made-up", name: "all", password: PASSWORD }),
+      redirect: "manual",
+    });
+    expect(res.status).toBe(403);
+  });
+
+  it.each([
+    ["no CSRF field", { csrf: "" }],
+    ["another session's CSRF field", { csrf: "x".repeat(43) }],
+  ])("refuses a signed-in form with %s and changes nothing", async (_case, field) => {
+    await all.post("/version", { minAllowedVersionBuildNumber: "5" });
+    const res = await all.post("/version", { minAllowedVersionBuildNumber: "6", ...field });
+    expect(res.status).toBe(403);
+    expect((await gateway.inject({ url: "/app/version" })).json()).toEqual({
+      minAllowedVersionBuildNumber: 5,
+    });
+  });
+
+  it("shows a staff member only their roles' pages, and the gateway's refusal of the others", async () => {
+    const writer = await consoleSession(console_.url, "writer", PASSWORD);
+    const page = await text(writer.get("/messages"));
+    expect(page).toContain('href="/messages"');
+    expect(page).not.toContain('href="/version"');
+    const refused = await writer.get("/version");
+    expect(refused.status).toBe(403);
+    expect(await refused.text()).toContain("This needs the configs role");
+  });
+
+  it("signs out: the old cookie no longer opens a page", async () => {
+    const leaving = await consoleSession(console_.url, "writer", PASSWORD);
+    expect((await leaving.post("/logout", {})).status).toBe(303);
+    expect((await leaving.get("/messages")).status).toBe(302);
   });
 
   it("no page can be framed, sniffed or run a script, signed in or not", async () => {
     for (const res of [
       await fetch(`${console_.url}/login`),
-      await fetch(`${console_.url}/messages`, { headers: auth }),
-      await post("/messages", {}, {}),
+      await all.get("/messages"),
+      await all.post("/messages", {}),
     ]) {
       const csp = res.headers.get("content-security-policy") ?? "";
       expect(csp).toContain("frame-ancestors 'none'");
@@ -93,6 +127,22 @@ describe("console access", () => {
       expect(res.headers.get("x-frame-options")).toBe("DENY");
       expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     }
+  });
+});
+
+describe("cookies", () => {
+  it.each([
+    ["127.0.0.1", false, false],
+    ["localhost", false, false],
+    ["::1", false, false],
+    ["127.0.0.1", true, true],
+    ["0.0.0.0", false, true],
+    ["10.0.0.5", false, true],
+    ["console.internal", false, true],
+  ])("on %s (TLS in front: %s) are Secure: %s", (host, tls, secure) => {
+    const jar = cookieJar(host, tls);
+    expect(jar.secure).toBe(secure);
+    expect(jar.session.startsWith("__Host-")).toBe(secure);
   });
 });
 
@@ -122,7 +172,7 @@ describe("messages", () => {
       branch_name: "Kamayut Branch",
       disbursed_date: "5 March 2025",
     };
-    const res = await post("/messages", {
+    const res = await all.post("/messages", {
       ...texts,
       status: "1",
       expired_date: "2025-03-15T17:00",
@@ -133,7 +183,7 @@ describe("messages", () => {
     expect(page).toContain("Pushed to expressLoan1001.");
 
     const [doc] = await store.query({ collection: Collections.message, where: [["customer_id", "1001"]] });
-    expect(doc.data).toEqual({
+    expect(doc!.data).toEqual({
       ...texts,
       date: NOW,
       isRead: false,
@@ -145,25 +195,22 @@ describe("messages", () => {
     expect(a.pushes[0]).toMatchObject({
       topic: "expressLoan1001",
       notification: { title: "Your loan is ready", body: "Come to the branch" },
-      data: {
-        type: "Express Loan Ready",
-        customer_id: "1001",
-        doc_id: doc.id,
-        message_id: doc.id,
-        amount: "500000",
-        name: "Aye Aye Myint",
-        branch_name: "Kamayut Branch",
-        disbursed_date: "5 March 2025",
-      },
+      data: { type: "Express Loan Ready", customer_id: "1001", doc_id: doc!.id, message_id: doc!.id },
     });
     expect(b.pushes).toEqual([]);
     await a.close();
     await b.close();
+    const trail = await text(all.get("/staff-audit"));
+    expect(trail).toContain("write message");
   });
 
   it("escapes what it shows", async () => {
-    await post("/messages", { type: "Information Noti", customer_id: "1002", title: "<script>x</script>" });
-    const html = await (await fetch(`${console_.url}/messages?customer_id=1002`, { headers: auth })).text();
+    await all.post("/messages", {
+      type: "Information Noti",
+      customer_id: "1002",
+      title: "<script>x</script>",
+    });
+    const html = await text(all.get("/messages?customer_id=1002"));
     expect(html).not.toContain("<script>x");
     expect(html).toContain("&lt;script&gt;x");
   });
@@ -179,40 +226,31 @@ describe("messages", () => {
     ["a bad expiry", { type: "Express Loan Create", customer_id: "1001", title: "t", expired_date: "soon" }],
   ])("refuses %s and writes nothing", async (_name, form) => {
     const before = (await messages()).length;
-    const res = await post("/messages", form as Record<string, string>);
+    const res = await all.post("/messages", form as Record<string, string>);
     expect(res.status).toBe(400);
     expect((await messages()).length).toBe(before);
   });
 });
 
-describe("version, configs, OTP codes and telemetry", () => {
+describe("minimum build, configs and the trails", () => {
   it("sets the minimum build number in the first version document", async () => {
-    await store.set(Collections.version, "v", { minAllowedVersionBuildNumber: 3 });
-    expect((await post("/version", { minAllowedVersionBuildNumber: "12" })).status).toBe(200);
-    expect((await post("/version", { minAllowedVersionBuildNumber: "1.5" })).status).toBe(400);
+    const set = await all.post("/version", { minAllowedVersionBuildNumber: "12" });
+    expect(set.status).toBe(200);
+    expect(await set.text()).toContain("Now: 12");
+    expect((await all.post("/version", { minAllowedVersionBuildNumber: "1.5" })).status).toBe(400);
     const docs = await store.query({ collection: Collections.version });
     expect(docs.map((d) => [d.id, d.data.minAllowedVersionBuildNumber])).toEqual([["v", 12]]);
   });
 
   it("edits the configs document", async () => {
-    await post("/configs", { businessRepeatLoanProductId: "3", staffRepeatLoanProductId: "4" });
+    await all.post("/configs", { businessRepeatLoanProductId: "3", staffRepeatLoanProductId: "4" });
     expect(
-      (await post("/configs", { businessRepeatLoanProductId: "3", staffRepeatLoanProductId: "" })).status,
+      (await all.post("/configs", { businessRepeatLoanProductId: "3", staffRepeatLoanProductId: "" })).status,
     ).toBe(400);
     expect((await store.get(Collections.configs, "configs"))?.data).toEqual({
       businessRepeatLoanProductId: 3,
       staffRepeatLoanProductId: 4,
     });
-  });
-
-  it("lists the codes the SMS simulator sent", async () => {
-    await fetch(`${sms.apiUrl}v2/request?access-token=t&to=09420000009&channel=sms&code_length=4`);
-    const [sent] = (await (await fetch(`${sms.url}/admin/codes`, { headers: auth })).json()) as {
-      code: string;
-    }[];
-    const html = await (await fetch(`${console_.url}/otp`, { headers: auth })).text();
-    expect(html).toContain("09420000009");
-    expect(html).toContain(`<td>${sent.code}</td>`);
   });
 
   it("lists the loan audit trail, newest first, with a shortened session hash", async () => {
@@ -233,51 +271,53 @@ describe("version, configs, OTP codes and telemetry", () => {
         outcome,
         upstreamStatus: 200,
       });
-    const html = await (await fetch(`${console_.url}/loan-audit`, { headers: auth })).text();
+    const html = await text(all.get("/loan-audit"));
     expect(html.indexOf("approved from 100")).toBeLessThan(html.indexOf("<td>created</td>"));
     expect(html).toContain("offer-&lt;1&gt;");
     expect(html).toContain(`<td>${"ab".repeat(6)}</td>`);
     expect(html).not.toContain("ab".repeat(32));
   });
 
-  it("lists the telemetry the gateway received", async () => {
-    const gateway = await buildGateway({ ...loadConfig({}), logLevel: "silent" }, { store });
-    const sent = await gateway.inject({
-      method: "POST",
-      url: "/app/telemetry",
-      payload: { events: [{ name: "view_loan_list", at: "2025-03-01T08:00:00Z" }] },
-    });
-    expect(sent.statusCode).toBe(204);
-    await gateway.close();
-    const html = await (await fetch(`${console_.url}/telemetry?kind=event`, { headers: auth })).text();
-    expect(html).toContain("view_loan_list");
-  });
-
   it("pages through the telemetry, newest first, a hundred records at a time", async () => {
-    const gateway = await buildGateway({ ...loadConfig({}), logLevel: "silent" }, { store });
+    // The batches arrive one after the other on a moving clock; the console's gateway's stands still.
+    let time = NOW.getTime();
+    const receiver = await buildGateway(
+      { ...loadConfig({}), logLevel: "silent" },
+      { store, now: () => time++ },
+    );
     // A signed-in app's batches: the signed-out budget is too small for this many.
     const token = await new SessionStore(store, { idleMinutes: 30, maxHours: 24 }).create(
       "users/console-test",
       1001,
     );
-    const authorization = `Bearer ${token}`;
     for (let i = 0; i < 3; i++)
-      await gateway.inject({
+      await receiver.inject({
         method: "POST",
         url: "/app/telemetry",
-        headers: { authorization },
+        headers: { authorization: `Bearer ${token}` },
         payload: { logLines: Array.from({ length: 50 }, (_, j) => `line-${i * 50 + j}`) },
       });
-    await gateway.close();
-    const read = async (path: string) => (await fetch(`${console_.url}${path}`, { headers: auth })).text();
-    const first = await read("/telemetry?kind=logLine");
+    await receiver.close();
+    const first = await text(all.get("/telemetry?kind=logLine"));
     expect(first).toContain("line-149");
     expect(first.match(/line-\d+/g)).toHaveLength(100);
     const older = first.match(/href="([^"]*after=[^"]*)"/)?.[1]?.replaceAll("&amp;", "&");
     expect(older).toBeDefined();
-    const second = await read(older!);
+    const second = await text(all.get(older!));
     expect(second).toContain("line-0");
     expect(second.match(/line-\d+/g)).toHaveLength(50);
     expect(second).not.toContain(">Older<");
+  });
+
+  it("shows a page naming the gateway when it cannot be reached", async () => {
+    const cut = await startConsole({ port: 0, gatewayUrl: "http://127.0.0.1:9" });
+    try {
+      const res = await signInForm(cut.url, "all", PASSWORD);
+      expect(res.status).toBe(502);
+      expect(await res.text()).toContain("The gateway is unreachable");
+      expect(csrfField(await text(fetch(`${cut.url}/login`)))).toBeDefined();
+    } finally {
+      await cut.close();
+    }
   });
 });

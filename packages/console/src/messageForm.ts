@@ -1,10 +1,11 @@
 // Turns the console's message form into a request of the gateway's admin message API.
-import { MESSAGE_TEXT_FIELDS } from "@zelora/gateway/push/adminMessages.js";
 import { MessageTypes } from "@zelora/protocol";
+import { MESSAGE_TEXT_FIELDS, PUSH_TARGETS } from "@zelora/protocol/admin";
 
 export const MESSAGE_TYPES = MessageTypes;
 export const TEXT_FIELDS = MESSAGE_TEXT_FIELDS;
-export const PUSH_CHOICES = ["none", "client", "general_info"] as const;
+// "none" first: the form's default sends no push.
+export const PUSH_CHOICES = ["none", ...PUSH_TARGETS.filter((t) => t !== "none")] as const;
 
 export type MessageForm = Record<string, string | undefined>;
 

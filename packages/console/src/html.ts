@@ -26,18 +26,27 @@ export interface Notice {
   text: string;
 }
 
-export function page(title: string, body: string, opts: { nav?: boolean; notice?: Notice } = {}): string {
-  const nav =
-    opts.nav === false
-      ? ""
-      : `<nav><a href="/messages">Messages</a><a href="/version">Version</a><a href="/configs">Configs</a>` +
-        `<a href="/otp">OTP codes</a><a href="/telemetry">Telemetry</a>` +
-        `<a href="/loan-audit">Loan audit</a>` +
-        `<form method="post" action="/logout" style="display:inline"><button>Log out</button></form></nav>`;
+/** The signed-in staff member's menu: the pages their roles open, and the sign-out form. */
+export interface Nav {
+  links: { path: string; title: string }[];
+  name: string;
+  csrf: string;
+}
+
+export function page(title: string, body: string, opts: { nav?: Nav; notice?: Notice } = {}): string {
+  const nav = opts.nav
+    ? `<nav>${opts.nav.links.map((l) => `<a href="${esc(l.path)}">${esc(l.title)}</a>`).join("")}` +
+      `<form method="post" action="/logout" style="display:inline">${hidden("csrf", opts.nav.csrf)}` +
+      `<button>Sign out ${esc(opts.nav.name)}</button></form></nav>`
+    : "";
   const notice = opts.notice ? `<p class="${opts.notice.kind}">${esc(opts.notice.text)}</p>` : "";
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)} – ZELORA back office</title>
 <style>${STYLE}</style></head><body>${nav}<main><h1>${esc(title)}</h1>${notice}${body}</main></body></html>`;
+}
+
+export function hidden(name: string, value: string): string {
+  return `<input type="hidden" name="${esc(name)}" value="${esc(value)}">`;
 }
 
 export function input(name: string, label: string, value: unknown = "", type = "text"): string {
