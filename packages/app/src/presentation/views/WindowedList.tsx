@@ -4,7 +4,7 @@
  *     row={(loan) => <LoanInfoCard loan={loan} />} onNearEnd={() => bloc.loadOlder()} />
  * Rows are measured as they are drawn, so their heights may differ (language, text size).
  */
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 export interface WindowedListProps<T> {
@@ -77,12 +77,15 @@ export function WindowedList<T>({
     getItemKey: (i) => rowKey(items[i]!, i),
     overscan,
     scrollMargin: offset,
+    // A screen not shown yet measures every row as 0 px, which would draw the whole list.
+    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || estimate,
     // Before the scroller is known the first screenful is drawn, so the first frame is not empty.
     initialRect: { width: 0, height: typeof window === "undefined" ? 800 : window.innerHeight },
   });
   const rows = virtual.getVirtualItems();
   const last = rows[rows.length - 1]?.index ?? -1;
   const nearEnd = items.length > 0 && last >= items.length - 1 - overscan;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a page that still ends on screen asks for the next
   useEffect(() => {
     if (nearEnd) onNearEnd?.();
   }, [nearEnd, items.length, onNearEnd]);
