@@ -1,7 +1,9 @@
 /*
  * Gateway settings (environment variables). Addresses default to the local stand-in services; secrets
  * have no default. In production (NODE_ENV=production or GATEWAY_PROFILE=production) the gateway
- * refuses to start while a secret is unset or is one of the stand-ins' published values.
+ * refuses to start while a secret is unset, weak or one of the stand-ins' published values, while an
+ * address or a public detail is still the local or sample one, or an upstream is plain http off this
+ * host. Every problem is reported in one start.
  *
  * Each setting, its default and meaning: settings.ts (the README's table is made from it).
  */
@@ -83,7 +85,26 @@ export interface GatewayConfig {
   publicConfig: AppPublicConfig;
 }
 
-export class ConfigError extends Error {}
+/** Wrong settings, each named (never its value); `problems` lists every one found. */
+export class ConfigError extends Error {
+  readonly problems: string[];
+
+  constructor(problems: string | string[]) {
+    const list = typeof problems === "string" ? [problems] : problems;
+    super(list.join("; "));
+    this.problems = list;
+  }
+}
+
+// The problems found by the loadConfig running now: it reads on past each one and reports them all.
+let found: string[] | null = null;
+
+/** Notes a wrong setting and goes on with `fallback`; outside loadConfig it throws. */
+function problem<T>(message: string, fallback: T): T {
+  if (!found) throw new ConfigError(message);
+  found.push(message);
+  return fallback;
+}
 
 type Env = NodeJS.ProcessEnv;
 
@@ -101,7 +122,7 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   if (v === undefined) return fallback;
   const n = Number(v);
   if (!/^\d+$/.test(v) || n < min || n > max)
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}`);
+    return problem(`${name} must be a whole number from ${min} to ${max}`, fallback);
   return n;
 }
 
@@ -110,28 +131,23 @@ function decimal(env: Env, name: string, fallback: number, min: number, max: num
   if (v === undefined) return fallback;
   const n = Number(v);
   if (!Number.isFinite(n) || n < min || n > max)
-    throw new ConfigError(`${name} must be a number from ${min} to ${max}`);
+    return problem(`${name} must be a number from ${min} to ${max}`, fallback);
   return n;
 }
 
 function url(env: Env, name: string, fallback: string, allowEmpty = false): string {
   const v = raw(env, name) ?? fallback;
   if (v === "" && allowEmpty) return v;
-  let parsed: URL;
-  try {
-    parsed = new URL(v);
-  } catch {
-    throw new ConfigError(`${name} must be an absolute http(s) address`);
-  }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:")
-    throw new ConfigError(`${name} must be an absolute http(s) address`);
+  const protocol = URL.parse(v)?.protocol;
+  if (protocol !== "http:" && protocol !== "https:")
+    return problem(`${name} must be an absolute http(s) address`, fallback);
   return v;
 }
 
 function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
   const v = raw(env, name) ?? fallback;
   if (!(values as readonly string[]).includes(v))
-    throw new ConfigError(`${name} must be one of: ${values.join(", ")}`);
+    return problem(`${name} must be one of: ${values.join(", ")}`, fallback);
   return v as T;
 }
 
@@ -147,13 +163,59 @@ function trustProxy(env: Env): GatewayConfig["trustProxy"] {
     .map((a) => a.trim())
     .filter(Boolean);
   if (list.length === 0 || !list.every((a) => PROXY_ADDRESS.test(a)))
-    throw new ConfigError("TRUST_PROXY must be a hop count or comma-separated addresses or CIDR ranges");
+    return problem("TRUST_PROXY must be a hop count or comma-separated addresses or CIDR ranges", false);
   return list;
 }
 
 /** Where the local stand-in services listen; only addresses, never their credentials. */
 const ports = { gateway: 8080, corebanking: 8091, sms: 8092, push: 8093, website: 8094 } as const;
-const COREBANKING_PATH = "/fineract-provider/api/v1";
+
+/** Defaults that reach the local stand-ins: production must set each one it uses. */
+const LOCAL_ADDRESSES = {
+  COREBANKING_URL: `http://127.0.0.1:${ports.corebanking}/fineract-provider/api/v1`,
+  SMS_URL: `http://127.0.0.1:${ports.sms}/api/`,
+  PUSH_HUB_URL: `http://127.0.0.1:${ports.push}`,
+  APP_WEBSITE_URL: `http://127.0.0.1:${ports.website}`,
+} as const;
+
+/** Sample public details, for the local stack only: production must show the lender's own. */
+const SAMPLE_PUBLIC = {
+  APP_OFFICE_LAT: "16.8409",
+  APP_OFFICE_LNG: "96.1735",
+  APP_POSTAL_ADDRESS: "No. 12, Pyay Road, Kamayut Township, Yangon",
+  APP_PHONE: "+95 1 234 567",
+  APP_HOTLINE: "+95 9 420 000 000",
+  APP_EMAIL: "info@zelora.example",
+  APP_FACEBOOK_URL: "https://www.facebook.com/zelora.example",
+  APP_LINKEDIN_URL: "https://www.linkedin.com/company/zelora-example",
+  WEB_PUSH_SUBJECT: "mailto:info@zelora.example",
+} as const;
+
+const isLoopback = (host: string) =>
+  host === "localhost" || host === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+/** What production refuses beyond a wrong value: local stand-ins, samples, plain http off this host. */
+function productionChecks(env: Env, config: GatewayConfig): void {
+  const upstreams = ["COREBANKING_URL", "SMS_URL", ...(config.push.kind === "hub" ? ["PUSH_HUB_URL"] : [])];
+  for (const name of [...upstreams, "APP_WEBSITE_URL"] as (keyof typeof LOCAL_ADDRESSES)[]) {
+    const value = raw(env, name);
+    if (value === undefined || value === LOCAL_ADDRESSES[name])
+      problem(`${name} must be set in production (the default is a local stand-in)`, undefined);
+  }
+  for (const name of upstreams) {
+    const address = URL.parse(raw(env, name) ?? "");
+    if (address?.protocol === "http:" && !isLoopback(address.hostname))
+      problem(`${name} must be https: plain http goes only to this host`, undefined);
+  }
+  const samples = Object.keys(SAMPLE_PUBLIC).filter(
+    (name) => name !== "WEB_PUSH_SUBJECT" || config.push.webPush !== null,
+  ) as (keyof typeof SAMPLE_PUBLIC)[];
+  for (const name of samples) {
+    const value = raw(env, name);
+    if (value === undefined || value === SAMPLE_PUBLIC[name])
+      problem(`${name} must be set in production (the default is a sample)`, undefined);
+  }
+}
 
 /**
  * SHA-256 digests of the secrets the local stand-ins publish (README, sandbox): a production gateway
@@ -171,25 +233,43 @@ const digest = (value: string) => createHash("sha256").update(value).digest("hex
 
 export type GatewayProfile = "development" | "production";
 
+const MIN_TOKEN_LENGTH = 32;
+
+/**
+ * Long and random-looking: its length times the Shannon entropy of its characters is at least 96
+ * bits (32 random base64 characters give about 150, 32 hex digits about 117, one letter repeated 0).
+ */
+export function strongToken(token: string): boolean {
+  if (token.length < MIN_TOKEN_LENGTH) return false;
+  const counts = new Map<string, number>();
+  for (const c of token) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let bitsPerChar = 0;
+  for (const n of counts.values()) bitsPerChar -= (n / token.length) * Math.log2(n / token.length);
+  return bitsPerChar * token.length >= 96;
+}
+
 /** Reads the secrets; in production each must be set and none a stand-in's value (named, never shown). */
 function secrets(env: Env, profile: GatewayProfile, pushKind: "hub" | "fcm", flavour: "lender" | "fineract") {
   const secret = (name: string, requiredInProduction = true): string => {
     const value = raw(env, name) ?? "";
     if (profile === "production") {
       if (value === "" && requiredInProduction)
-        throw new ConfigError(`${name} must be set when GATEWAY_PROFILE is production`);
+        return problem(`${name} must be set when GATEWAY_PROFILE is production`, value);
       if (value !== "" && STAND_IN_SECRET_DIGESTS.has(digest(value)))
-        throw new ConfigError(`${name} holds a published sandbox value; set the real secret`);
+        return problem(`${name} holds a published sandbox value; set the real secret`, value);
     }
     return value;
   };
   // A stock server has no API key.
   const apiKey = secret("COREBANKING_API_KEY", flavour === "lender");
   if (apiKey !== "" && !/^[A-Za-z0-9]{40}$/.test(apiKey))
-    throw new ConfigError("COREBANKING_API_KEY must be 40 letters and digits");
+    problem("COREBANKING_API_KEY must be 40 letters and digits", apiKey);
   const adminToken = secret("GATEWAY_ADMIN_TOKEN", false);
-  if (profile === "production" && adminToken !== "" && adminToken.length < 32)
-    throw new ConfigError("GATEWAY_ADMIN_TOKEN must be at least 32 characters (or empty: admin routes off)");
+  if (profile === "production" && adminToken !== "" && !strongToken(adminToken))
+    problem(
+      `GATEWAY_ADMIN_TOKEN must be at least ${MIN_TOKEN_LENGTH} random characters (or empty: admin routes off)`,
+      adminToken,
+    );
   return {
     adminToken,
     corebankingUser: secret("COREBANKING_USER"),
@@ -200,8 +280,24 @@ function secrets(env: Env, profile: GatewayProfile, pushKind: "hub" | "fcm", fla
   };
 }
 
-/** Reads and validates the gateway's settings; a wrong one throws a ConfigError naming it (never its value). */
+/**
+ * Reads and validates the gateway's settings; wrong ones throw one ConfigError that names each of them
+ * (never a value).
+ */
 export function loadConfig(env: Env = process.env): GatewayConfig {
+  const outer = found;
+  found = [];
+  try {
+    const config = readConfig(env);
+    if (config.profile === "production") productionChecks(env, config);
+    if (found.length > 0) throw new ConfigError(found);
+    return config;
+  } finally {
+    found = outer;
+  }
+}
+
+function readConfig(env: Env): GatewayConfig {
   const profile = oneOf(
     env,
     "GATEWAY_PROFILE",
@@ -215,8 +311,12 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
   let store: GatewayConfig["store"];
   if (storeKind === "firestore") {
     const projectId = raw(env, "FIRESTORE_PROJECT_ID");
-    if (!projectId) throw new ConfigError("FIRESTORE_PROJECT_ID is required when STORE_KIND is firestore");
-    store = { kind: "firestore", projectId, credentialsFile: str(env, "GOOGLE_APPLICATION_CREDENTIALS", "") };
+    if (!projectId) problem("FIRESTORE_PROJECT_ID is required when STORE_KIND is firestore", "");
+    store = {
+      kind: "firestore",
+      projectId: projectId ?? "",
+      credentialsFile: str(env, "GOOGLE_APPLICATION_CREDENTIALS", ""),
+    };
   } else {
     store = { kind: "sqlite", file: str(env, "STORE_FILE", ".data/local/gateway.sqlite") };
   }
@@ -228,10 +328,8 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     .split(",")
     .map((o) => o.trim())
     .filter(Boolean);
-  for (const o of corsOrigins) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
-      throw new ConfigError("CORS_ORIGINS must be a comma-separated list of origins like https://host:port");
-  }
+  if (!corsOrigins.every((o) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)))
+    problem("CORS_ORIGINS must be a comma-separated list of origins like https://host:port", undefined);
   return {
     profile,
     host: str(env, "GATEWAY_HOST", "127.0.0.1"),
@@ -243,10 +341,7 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     appDir: str(env, "GATEWAY_APP_DIR", ""),
     adminToken: secret.adminToken,
     corebanking: {
-      url: url(env, "COREBANKING_URL", `http://127.0.0.1:${ports.corebanking}${COREBANKING_PATH}`).replace(
-        /\/+$/,
-        "",
-      ),
+      url: url(env, "COREBANKING_URL", LOCAL_ADDRESSES.COREBANKING_URL).replace(/\/+$/, ""),
       user: secret.corebankingUser,
       password: secret.corebankingPassword,
       apiKey: secret.apiKey,
@@ -254,7 +349,7 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
       flavour,
     },
     sms: {
-      url: url(env, "SMS_URL", `http://127.0.0.1:${ports.sms}/api/`),
+      url: url(env, "SMS_URL", LOCAL_ADDRESSES.SMS_URL),
       accessToken: secret.smsToken,
       brandName: str(env, "SMS_BRAND_NAME", "ZELORA account"),
     },
@@ -300,22 +395,22 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
       "info",
     ),
     publicConfig: {
-      webSiteUrl: url(env, "APP_WEBSITE_URL", `http://127.0.0.1:${ports.website}`),
+      webSiteUrl: url(env, "APP_WEBSITE_URL", LOCAL_ADDRESSES.APP_WEBSITE_URL),
       storePageUrl: url(
         env,
         "APP_STORE_PAGE_URL",
-        "https://play.google.com/store/apps/details?id=mm.zelora.app",
+        "https://play.google.com/store/apps/details?id=com.zelora.mobile",
       ),
       officePosition: {
-        lat: decimal(env, "APP_OFFICE_LAT", 16.8409, -90, 90),
-        lng: decimal(env, "APP_OFFICE_LNG", 96.1735, -180, 180),
+        lat: decimal(env, "APP_OFFICE_LAT", Number(SAMPLE_PUBLIC.APP_OFFICE_LAT), -90, 90),
+        lng: decimal(env, "APP_OFFICE_LNG", Number(SAMPLE_PUBLIC.APP_OFFICE_LNG), -180, 180),
       },
-      postalAddress: str(env, "APP_POSTAL_ADDRESS", "No. 12, Pyay Road, Kamayut Township, Yangon"),
-      phone: str(env, "APP_PHONE", "+95 1 234 567"),
-      hotline: str(env, "APP_HOTLINE", "+95 9 420 000 000"),
-      email: str(env, "APP_EMAIL", "info@zelora.example"),
-      facebookUrl: url(env, "APP_FACEBOOK_URL", "https://www.facebook.com/zelora.example"),
-      linkedInUrl: url(env, "APP_LINKEDIN_URL", "https://www.linkedin.com/company/zelora-example"),
+      postalAddress: str(env, "APP_POSTAL_ADDRESS", SAMPLE_PUBLIC.APP_POSTAL_ADDRESS),
+      phone: str(env, "APP_PHONE", SAMPLE_PUBLIC.APP_PHONE),
+      hotline: str(env, "APP_HOTLINE", SAMPLE_PUBLIC.APP_HOTLINE),
+      email: str(env, "APP_EMAIL", SAMPLE_PUBLIC.APP_EMAIL),
+      facebookUrl: url(env, "APP_FACEBOOK_URL", SAMPLE_PUBLIC.APP_FACEBOOK_URL),
+      linkedInUrl: url(env, "APP_LINKEDIN_URL", SAMPLE_PUBLIC.APP_LINKEDIN_URL),
       mapTileUrl: str(env, "APP_MAP_TILE_URL", ""),
       pushHubUrl: url(env, "APP_PUSH_HUB_URL", "", true),
       webPushPublicKey: push.webPush?.publicKey ?? "",
@@ -337,12 +432,12 @@ function pushConfig(env: Env): PushConfig {
   if (publicKey || privateKey) {
     // An uncompressed P-256 point and a 32-byte scalar, as the VAPID key tools write them.
     if (!publicKey || base64urlBytes(publicKey) !== 65 || !publicKey.startsWith("B"))
-      throw new ConfigError("WEB_PUSH_VAPID_PUBLIC_KEY must be a base64url P-256 public key (65 bytes)");
+      problem("WEB_PUSH_VAPID_PUBLIC_KEY must be a base64url P-256 public key (65 bytes)", undefined);
     if (!privateKey || base64urlBytes(privateKey) !== 32)
-      throw new ConfigError("WEB_PUSH_VAPID_PRIVATE_KEY must be a base64url P-256 private key (32 bytes)");
-    const subject = str(env, "WEB_PUSH_SUBJECT", "mailto:info@zelora.example");
+      problem("WEB_PUSH_VAPID_PRIVATE_KEY must be a base64url P-256 private key (32 bytes)", undefined);
+    const subject = str(env, "WEB_PUSH_SUBJECT", SAMPLE_PUBLIC.WEB_PUSH_SUBJECT);
     if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject))
-      throw new ConfigError("WEB_PUSH_SUBJECT must be a mailto: or https: address");
+      problem("WEB_PUSH_SUBJECT must be a mailto: or https: address", undefined);
     const allowedHosts = str(env, "WEB_PUSH_ALLOWED_HOSTS", DEFAULT_PUSH_HOSTS)
       .split(",")
       .map((h) => h.trim().toLowerCase())
@@ -353,14 +448,15 @@ function pushConfig(env: Env): PushConfig {
         (h) => /^(\*\.)?[a-z0-9.-]+(:[1-9][0-9]{0,4})?$/.test(h) && Number(h.split(":")[1] ?? 443) <= 65535,
       )
     )
-      throw new ConfigError(
+      problem(
         "WEB_PUSH_ALLOWED_HOSTS must be a comma-separated list of host names, each with an optional :port",
+        undefined,
       );
-    webPush = { publicKey, privateKey, subject, allowedHosts };
+    webPush = { publicKey: publicKey ?? "", privateKey: privateKey ?? "", subject, allowedHosts };
   }
   return {
     kind: oneOf(env, "PUSH_KIND", ["hub", "fcm"] as const, "hub"),
-    hubUrl: url(env, "PUSH_HUB_URL", `http://127.0.0.1:${ports.push}`),
+    hubUrl: url(env, "PUSH_HUB_URL", LOCAL_ADDRESSES.PUSH_HUB_URL),
     adminToken: "",
     fcm: { projectId: str(env, "FCM_PROJECT_ID", ""), credentialsFile: str(env, "FCM_CREDENTIALS_FILE", "") },
     webPush,

@@ -2,22 +2,26 @@
 import { ConfigError, loadConfig } from "./config.js";
 import { startGateway } from "./startGateway.js";
 
+/** Every wrong setting on a line of its own, named and never shown. */
+function settingsWrong(error: ConfigError): never {
+  console.error(`The gateway's settings are wrong:\n${error.problems.map((p) => `  - ${p}`).join("\n")}`);
+  process.exit(1);
+}
+
 let config: ReturnType<typeof loadConfig>;
 try {
   config = loadConfig(process.env);
 } catch (error) {
   if (!(error instanceof ConfigError)) throw error;
-  console.error(`The gateway's settings are wrong: ${error.message}`);
-  process.exit(1);
+  settingsWrong(error);
 }
 
 const gateway = await startGateway(config).catch((error: NodeJS.ErrnoException) => {
+  if (error instanceof ConfigError) settingsWrong(error);
   console.error(
-    error instanceof ConfigError
-      ? `The gateway's settings are wrong: ${error.message}`
-      : error.code === "EADDRINUSE"
-        ? `Port ${config.port} is already in use (setting GATEWAY_PORT)`
-        : `The gateway could not start: ${error.message}`,
+    error.code === "EADDRINUSE"
+      ? `Port ${config.port} is already in use (setting GATEWAY_PORT)`
+      : `The gateway could not start: ${error.message}`,
   );
   process.exit(1);
 });

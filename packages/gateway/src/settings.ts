@@ -31,17 +31,18 @@ export const gatewaySettings: readonly SettingDoc[] = [
   {
     names: ["GATEWAY_PROFILE"],
     default: "`production` when `NODE_ENV=production`, else `development`",
-    meaning: "`production`: every secret set, none a sandbox value",
+    meaning:
+      "`production`: every secret set and none a sandbox value, every local address and sample detail replaced, upstreams off this host on https",
   },
   {
     names: ["GATEWAY_ADMIN_TOKEN"],
     default: "empty (no bootstrap token; `npm start`: the sandbox admin token)",
     meaning:
-      "bootstrap token of the admin routes and `/metrics`, with every role; at least 32 characters in production (secret)",
+      "bootstrap token of the admin routes and `/metrics`, with every role; at least 32 random characters in production (secret)",
   },
   {
     names: ["COREBANKING_URL"],
-    default: "http://127.0.0.1:8091/fineract-provider/api/v1",
+    default: "http://127.0.0.1:8091/fineract-provider/api/v1 (the local stand-in; production: required)",
     meaning: "core-banking base URL, ending in /v1",
   },
   {
@@ -65,19 +66,27 @@ export const gatewaySettings: readonly SettingDoc[] = [
     default: "lender",
     meaning: "core-banking server: `lender` (the lender's own) or `fineract` (stock Apache Fineract 1.9+)",
   },
-  { names: ["SMS_URL"], default: "http://127.0.0.1:8092/api/", meaning: "SMS verification service" },
+  {
+    names: ["SMS_URL"],
+    default: "http://127.0.0.1:8092/api/ (the local stand-in; production: required)",
+    meaning: "SMS verification service",
+  },
   {
     names: ["SMS_ACCESS_TOKEN"],
     default: "empty (`npm start`: the sandbox value)",
     meaning: "SMS service access token (secret)",
   },
-  { names: ["SMS_BRAND_NAME"], default: "ZELORA", meaning: "brand name in the SMS" },
+  { names: ["SMS_BRAND_NAME"], default: "ZELORA account", meaning: "brand name in the SMS" },
   {
     names: ["PUSH_KIND"],
     default: "hub",
     meaning: "topic push: `hub` (local push hub) or `fcm` (Firebase Cloud Messaging)",
   },
-  { names: ["PUSH_HUB_URL"], default: "http://127.0.0.1:8093", meaning: "local push hub (`hub`)" },
+  {
+    names: ["PUSH_HUB_URL"],
+    default: "http://127.0.0.1:8093 (the local stand-in; production: required)",
+    meaning: "local push hub (`hub`)",
+  },
   {
     names: ["PUSH_HUB_ADMIN_TOKEN"],
     default: "empty (`npm start`: the sandbox value)",
@@ -105,7 +114,7 @@ export const gatewaySettings: readonly SettingDoc[] = [
   },
   {
     names: ["WEB_PUSH_SUBJECT"],
-    default: "mailto:info@zelora.example",
+    default: "mailto:info@zelora.example (a sample; production: required with Web Push)",
     meaning: "VAPID contact of the lender, `mailto:` or `https:`",
   },
   {
@@ -216,28 +225,50 @@ export const gatewaySettings: readonly SettingDoc[] = [
   },
   { names: ["TELEMETRY_WINDOW_SECONDS"], default: "3600", meaning: "length of the telemetry window" },
   { names: ["LOG_LEVEL"], default: "info", meaning: "gateway log level" },
-  { names: ["APP_WEBSITE_URL"], default: "http://127.0.0.1:8094", meaning: "the lender's web site (public)" },
+  {
+    names: ["APP_WEBSITE_URL"],
+    default: "http://127.0.0.1:8094 (the local stand-in; production: required)",
+    meaning: "the lender's web site (public)",
+  },
   {
     names: ["APP_STORE_PAGE_URL"],
-    default: "the app's Play store page",
+    default: "https://play.google.com/store/apps/details?id=com.zelora.mobile",
     meaning: "store page of the app (public)",
   },
   {
     names: ["APP_OFFICE_LAT", "APP_OFFICE_LNG"],
-    default: "16.8409, 96.1735",
+    default: "16.8409, 96.1735 (a sample; production: required)",
     meaning: "office position on the about-us map (public)",
   },
   {
-    names: [
-      "APP_POSTAL_ADDRESS",
-      "APP_PHONE",
-      "APP_HOTLINE",
-      "APP_EMAIL",
-      "APP_FACEBOOK_URL",
-      "APP_LINKEDIN_URL",
-    ],
-    default: "sample values",
-    meaning: "the lender's contact details (public)",
+    names: ["APP_POSTAL_ADDRESS"],
+    default: "No. 12, Pyay Road, Kamayut Township, Yangon (a sample; production: required)",
+    meaning: "the lender's postal address (public)",
+  },
+  {
+    names: ["APP_PHONE"],
+    default: "+95 1 234 567 (a sample; production: required)",
+    meaning: "the lender's phone number (public)",
+  },
+  {
+    names: ["APP_HOTLINE"],
+    default: "+95 9 420 000 000 (a sample; production: required)",
+    meaning: "the lender's hotline (public)",
+  },
+  {
+    names: ["APP_EMAIL"],
+    default: "info@zelora.example (a sample; production: required)",
+    meaning: "the lender's e-mail address (public)",
+  },
+  {
+    names: ["APP_FACEBOOK_URL"],
+    default: "https://www.facebook.com/zelora.example (a sample; production: required)",
+    meaning: "the lender's Facebook page (public)",
+  },
+  {
+    names: ["APP_LINKEDIN_URL"],
+    default: "https://www.linkedin.com/company/zelora-example (a sample; production: required)",
+    meaning: "the lender's LinkedIn page (public)",
   },
   {
     names: ["APP_MAP_TILE_URL"],

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -82,9 +83,32 @@ describe("fail closed in production", () => {
     SMS_ACCESS_TOKEN: "a-real-sms-token",
     PUSH_HUB_ADMIN_TOKEN: "a-real-hub-token",
   };
-  const refusal = (env: Record<string, string>) => {
+  const lender = {
+    COREBANKING_URL: "https://core.lender.example/fineract-provider/api/v1",
+    SMS_URL: "https://sms.lender.example/api/",
+    PUSH_HUB_URL: "https://push.lender.example",
+    APP_WEBSITE_URL: "https://www.lender.example",
+    APP_OFFICE_LAT: "16.80",
+    APP_OFFICE_LNG: "96.15",
+    APP_POSTAL_ADDRESS: "No. 1, Strand Road, Yangon",
+    APP_PHONE: "+95 1 111 111",
+    APP_HOTLINE: "+95 9 111 111 111",
+    APP_EMAIL: "care@lender.example",
+    APP_FACEBOOK_URL: "https://www.facebook.com/lender.example",
+    APP_LINKEDIN_URL: "https://www.linkedin.com/company/lender-example",
+  };
+  const problems = (env: Record<string, string>) => {
     try {
       loadConfig(env);
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      return (error as ConfigError).problems;
+    }
+    return [];
+  };
+  const refusal = (env: Record<string, string>) => {
+    try {
+      loadConfig({ ...lender, ...env });
     } catch (error) {
       expect(error).toBeInstanceOf(ConfigError);
       return (error as Error).message;
@@ -93,8 +117,45 @@ describe("fail closed in production", () => {
   };
 
   it("starts with every secret set, NODE_ENV or the profile setting choosing production", () => {
-    expect(loadConfig({ NODE_ENV: "production", ...real }).profile).toBe("production");
-    expect(loadConfig({ GATEWAY_PROFILE: "production", ...real }).adminToken).toBe("");
+    expect(loadConfig({ NODE_ENV: "production", ...lender, ...real }).profile).toBe("production");
+    expect(loadConfig({ GATEWAY_PROFILE: "production", ...lender, ...real }).adminToken).toBe("");
+  });
+
+  it("names every missing setting in one refusal", () => {
+    const named = problems({ NODE_ENV: "production" }).map((p) => p.split(" ")[0]);
+    expect(named.sort()).toEqual([...Object.keys(real), ...Object.keys(lender)].sort());
+  });
+
+  it("names every wrong value in one refusal, in any profile", () => {
+    const wrong = { GATEWAY_PORT: "80a", LOG_LEVEL: "loud", CORS_ORIGINS: "*", TRUST_PROXY: "proxy" };
+    expect(
+      problems(wrong)
+        .map((p) => p.split(" ")[0])
+        .sort(),
+    ).toEqual(Object.keys(wrong).sort());
+  });
+
+  it.each([
+    ["a local stand-in's address, set", "SMS_URL", "http://127.0.0.1:8092/api/"],
+    ["a sample detail, set", "APP_EMAIL", "info@zelora.example"],
+    ["plain http off this host", "COREBANKING_URL", "http://core.lender.example/fineract-provider/api/v1"],
+    ["plain http off this host", "PUSH_HUB_URL", "http://10.0.0.5:8093"],
+    ["an admin token of one letter", "GATEWAY_ADMIN_TOKEN", "a".repeat(40)],
+    ["an admin token of two letters", "GATEWAY_ADMIN_TOKEN", "ab".repeat(20)],
+    ["a short admin token", "GATEWAY_ADMIN_TOKEN", randomBytes(12).toString("base64url")],
+  ])("refuses %s (%s)", (_, name, value) => {
+    const found = problems({ NODE_ENV: "production", ...lender, ...real, [name]: value });
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(name);
+    expect(found[0]).not.toContain(value);
+  });
+
+  it.each([
+    ["plain http to this host", "COREBANKING_URL", "http://127.0.0.1:9000/fineract-provider/api/v1"],
+    ["a random admin token", "GATEWAY_ADMIN_TOKEN", randomBytes(24).toString("base64url")],
+    ["a random hex admin token", "GATEWAY_ADMIN_TOKEN", randomBytes(16).toString("hex")],
+  ])("takes %s", (_, name, value) => {
+    expect(problems({ NODE_ENV: "production", ...lender, ...real, [name]: value })).toEqual([]);
   });
 
   it.each(Object.keys(real))("refuses to start without %s, naming it", (name) => {

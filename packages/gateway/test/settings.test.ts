@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
-import { gatewaySettings, settingsTable } from "../src/settings.js";
+import { gatewaySettings, type SettingDoc, settingsTable } from "../src/settings.js";
 
 const readme = join(dirname(fileURLToPath(import.meta.url)), "../../../README.md");
 
@@ -41,7 +41,33 @@ function settingsRead(): string[] {
   return [...read].sort();
 }
 
+/** The value a row's default stands for: the text before any note, "empty" for none. */
+function shownDefaults(row: SettingDoc): string[] {
+  const literal = row.default.split(" (")[0].replaceAll("\\*", "*").replaceAll("`", "");
+  const values = row.names.length > 1 ? literal.split(", ") : [literal];
+  return values.map((v) => (v === "empty" ? "" : v));
+}
+
+// Its default depends on NODE_ENV; the row says how.
+const DESCRIBED = ["GATEWAY_PROFILE"];
+
 describe("the settings list", () => {
+  it("shows the defaults the gateway uses: setting a row to its shown default changes nothing", () => {
+    // Web Push on, so that its settings are read too.
+    const base: Record<string, string> = {
+      WEB_PUSH_VAPID_PUBLIC_KEY: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString("base64url"),
+      WEB_PUSH_VAPID_PRIVATE_KEY: Buffer.alloc(32, 1).toString("base64url"),
+    };
+    for (const row of gatewaySettings.filter((r) => !r.names.some((n) => DESCRIBED.includes(n)))) {
+      // The two keys go together: a row of one of them starts from neither.
+      const without = row.names.some((n) => n in base) ? {} : base;
+      const values = shownDefaults(row);
+      expect(values, row.names.join(", ")).toHaveLength(row.names.length);
+      const shown = { ...without, ...Object.fromEntries(row.names.map((n, i) => [n, values[i]])) };
+      expect(loadConfig(shown), row.names.join(", ")).toEqual(loadConfig(without));
+    }
+  });
+
   it("is the README's settings table", () => {
     expect(readFileSync(readme, "utf8")).toContain(`${settingsTable()}\n`);
   });
