@@ -292,3 +292,35 @@ export function settingsTable(settings: readonly SettingDoc[] = gatewaySettings)
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
   return [line(rows[0]), line(widths.map((w) => "-".repeat(w))), ...rows.slice(1).map(line)].join("\n");
 }
+
+/** The value a row's default stands for, per name: the text before any note, "" for "empty". */
+export function shownDefaults(row: SettingDoc): string[] {
+  const literal = row.default.split(" (")[0].replaceAll("\\*", "*").replaceAll("`", "");
+  const values = row.names.length > 1 ? literal.split(", ") : [literal];
+  return values.map((v) => (v === "empty" ? "" : v));
+}
+
+// What a production example sets: topic push over FCM (the hub is a local stand-in).
+const EXAMPLE_VALUES: Record<string, string> = { GATEWAY_PROFILE: "production", PUSH_KIND: "fcm" };
+
+/**
+ * deploy/gateway.env.example: every setting, in the table's order. Secrets and what production must
+ * set stand blank; the rest are commented out at their defaults, so they cannot override the image's.
+ */
+export function envExample(settings: readonly SettingDoc[] = gatewaySettings): string {
+  const lines = [
+    '# The gateway\'s settings for production (README, "Configuration"): fill in the blank ones.',
+    "# Copy it to a file that git ignores (*.env), e.g. gateway.env; never commit the copy.",
+  ];
+  for (const row of settings) {
+    lines.push("", `# ${row.meaning.replaceAll("`", "")}`);
+    const blank = /\bsecret\b/.test(row.meaning) || row.default.includes("production: required");
+    shownDefaults(row).forEach((value, i) => {
+      const name = row.names[i];
+      if (name in EXAMPLE_VALUES) lines.push(`${name}=${EXAMPLE_VALUES[name]}`);
+      else if (blank) lines.push(`${name}=`);
+      else lines.push(`# ${name}=${value}`);
+    });
+  }
+  return `${lines.join("\n")}\n`;
+}

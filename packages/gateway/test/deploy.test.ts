@@ -26,9 +26,10 @@ interface GatewayProcess {
   exited: Promise<number | null>;
 }
 
-/** Starts the compiled gateway with plain node and waits until it listens. */
-function startGatewayProcess(env: Record<string, string>): Promise<GatewayProcess> {
-  const child = spawn(process.execPath, [distMain], {
+/** Starts the compiled gateway with plain node (or `npm run gateway`) and waits until it listens. */
+function startGatewayProcess(env: Record<string, string>, viaNpm = false): Promise<GatewayProcess> {
+  const child = spawn(viaNpm ? "npm" : process.execPath, viaNpm ? ["run", "-s", "gateway"] : [distMain], {
+    cwd: repo,
     env: { PATH: process.env.PATH ?? "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -149,7 +150,27 @@ async function readStream(
   };
 }
 
+/** The settings a file in the env-file format sets (NAME=value lines; # starts a comment). */
+function envFile(path: string): Record<string, string> {
+  const lines = readFileSync(path, "utf8").split("\n");
+  return Object.fromEntries(
+    lines
+      .filter((l) => /^[A-Z_]+=/.test(l))
+      .map((l) => [l.slice(0, l.indexOf("=")), l.slice(l.indexOf("=") + 1)]),
+  );
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 const cb = sandboxDefaults.corebanking;
+let gatewayEnv: Record<string, string>;
 let stack: Stack;
 const gateways: GatewayProcess[] = [];
 let proxy: Awaited<ReturnType<typeof startNginx>>;
@@ -160,6 +181,7 @@ beforeAll(async () => {
     ports: { gateway: 0, backoffice: 0, corebanking: 0, sms: 0, push: 0, website: 0 },
   });
   const env = {
+    NODE_ENV: "development",
     GATEWAY_HOST: "127.0.0.1",
     GATEWAY_PORT: "0",
     GATEWAY_DRAIN_SECONDS: "1",
@@ -182,6 +204,7 @@ beforeAll(async () => {
     OTP_RATE_LIMIT_PER_ADDRESS: "3",
     LOG_LEVEL: "info",
   };
+  gatewayEnv = env;
   gateways.push(...(await Promise.all([startGatewayProcess(env), startGatewayProcess(env)])));
   proxy = await startNginx(gateways.map((g) => g.url));
 }, 120_000);
@@ -200,6 +223,54 @@ describe("the compiled gateway", () => {
     for (const g of gateways) {
       expect((await fetch(`${g.url}/livez`)).status).toBe(200);
       expect(await (await fetch(`${g.url}/readyz`)).json()).toEqual({ status: "ready" });
+    }
+  });
+
+  it("in production with the example env file, names every setting still to fill in, in one start", () => {
+    const example = envFile(join(repo, "deploy/gateway.env.example"));
+    let stderr = "";
+    try {
+      execFileSync(process.execPath, [distMain], {
+        env: { PATH: process.env.PATH ?? "", ...example },
+        stdio: "pipe",
+        encoding: "utf8",
+      });
+    } catch (error) {
+      stderr = (error as { stderr: string }).stderr;
+    }
+    const named = [...stderr.matchAll(/^ {2}- ([A-Z_]+) /gm)].map((m) => m[1]);
+    expect(named.sort()).toEqual(
+      [
+        "COREBANKING_URL",
+        "COREBANKING_USER",
+        "COREBANKING_PASSWORD",
+        "COREBANKING_API_KEY",
+        "SMS_URL",
+        "SMS_ACCESS_TOKEN",
+        "APP_WEBSITE_URL",
+        "APP_OFFICE_LAT",
+        "APP_OFFICE_LNG",
+        "APP_POSTAL_ADDRESS",
+        "APP_PHONE",
+        "APP_HOTLINE",
+        "APP_EMAIL",
+        "APP_FACEBOOK_URL",
+        "APP_LINKEDIN_URL",
+      ].sort(),
+    );
+  });
+
+  it("`npm run gateway` passes SIGTERM on and ends only once the gateway has stopped", async () => {
+    const run = await startGatewayProcess(gatewayEnv, true);
+    const pid = Number(run.lines.find((l) => l.msg === "gateway listening")?.pid);
+    try {
+      expect(alive(pid)).toBe(true);
+      run.child.kill("SIGTERM");
+      expect(await run.exited).toBe(0);
+      expect(run.lines.map((l) => l.msg)).toContain("gateway stopped");
+      expect(alive(pid)).toBe(false);
+    } finally {
+      if (alive(pid)) process.kill(pid, "SIGKILL");
     }
   });
 

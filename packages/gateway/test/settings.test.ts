@@ -3,9 +3,10 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
-import { gatewaySettings, type SettingDoc, settingsTable } from "../src/settings.js";
+import { envExample, gatewaySettings, settingsTable, shownDefaults } from "../src/settings.js";
 
-const readme = join(dirname(fileURLToPath(import.meta.url)), "../../../README.md");
+const repo = join(dirname(fileURLToPath(import.meta.url)), "../../..");
+const readme = join(repo, "README.md");
 
 /** Every environment variable loadConfig reads, over settings that take each branch. */
 function settingsRead(): string[] {
@@ -41,13 +42,6 @@ function settingsRead(): string[] {
   return [...read].sort();
 }
 
-/** The value a row's default stands for: the text before any note, "empty" for none. */
-function shownDefaults(row: SettingDoc): string[] {
-  const literal = row.default.split(" (")[0].replaceAll("\\*", "*").replaceAll("`", "");
-  const values = row.names.length > 1 ? literal.split(", ") : [literal];
-  return values.map((v) => (v === "empty" ? "" : v));
-}
-
 // Its default depends on NODE_ENV; the row says how.
 const DESCRIBED = ["GATEWAY_PROFILE"];
 
@@ -70,6 +64,13 @@ describe("the settings list", () => {
 
   it("is the README's settings table", () => {
     expect(readFileSync(readme, "utf8")).toContain(`${settingsTable()}\n`);
+  });
+
+  it("is deploy/gateway.env.example, secrets blank", () => {
+    const example = readFileSync(join(repo, "deploy/gateway.env.example"), "utf8");
+    expect(example).toBe(envExample());
+    for (const name of ["GATEWAY_ADMIN_TOKEN", "COREBANKING_PASSWORD", "WEB_PUSH_VAPID_PRIVATE_KEY"])
+      expect(example).toMatch(new RegExp(`^${name}=$`, "m"));
   });
 
   it("names exactly the settings the gateway reads", () => {
