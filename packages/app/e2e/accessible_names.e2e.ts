@@ -2,7 +2,9 @@
 // the walk of the screens and dialogs in English and in Myanmar, then the code steps of the account
 // screens, the contract viewers, the calendar's wheels, a loan application's dialogs, a PIN set, the
 // lock screen and the forced-update dialog, each stop read from Chromium's accessibility tree.
+// The accessibility scanner runs at those stops too (the screen walk's own have their scan).
 import { describe, it } from "vitest";
+import { scanFaults } from "./support/accessibilityScan";
 import { nameFaults } from "./support/accessibleNames";
 import { field, latestCode, mainButton, pressOk, sendButton, typeAndLeave } from "./support/accountAccess";
 import { type AppPage, type Harness, harnessPerFile } from "./support/harness";
@@ -197,8 +199,12 @@ describe("accessible names", () => {
         await app.page.waitForTimeout(150); // let transitions settle
         for (const fault of await nameFaults(app.page, language)) faults.add(`${name}: ${fault}`);
       };
+      const stopAndScan: Stop = async (name, language) => {
+        await stop(name, language);
+        for (const fault of await scanFaults(app.page)) faults.add(`${name}: ${fault}`);
+      };
       await walkScreens(h, app, lang, stop);
-      await walkTheRest(h, app, lang, stop);
+      await walkTheRest(h, app, lang, stopAndScan);
       expect([...faults]).toEqual([]);
     },
   );
@@ -211,7 +217,8 @@ describe("accessible names", () => {
       const t = (en: string, my: string) => inLanguage(lang, en, my);
       const check = async (name: string) => {
         await page.waitForTimeout(150);
-        for (const fault of await nameFaults(page, lang)) faults.push(`${lang} ${name}: ${fault}`);
+        for (const fault of [...(await nameFaults(page, lang)), ...(await scanFaults(page))])
+          faults.push(`${lang} ${name}: ${fault}`);
       };
       const { page } = await h.openApp();
       await screen(page, "LoginScreen").waitFor({ state: "visible" });
@@ -266,12 +273,14 @@ describe("accessible names", () => {
       await setMinimumBuild(h, build + 1);
       await leaveAndReturn(english.page);
       await english.page.getByTestId("force-update-dialog").waitFor();
-      for (const fault of await nameFaults(english.page, "en")) faults.push(`en: ${fault}`);
+      for (const fault of [...(await nameFaults(english.page, "en")), ...(await scanFaults(english.page))])
+        faults.push(`en: ${fault}`);
       // A fresh start is in Myanmar and meets the dialog at once.
       const myanmar = await h.openApp();
       await myanmar.page.getByTestId("force-update-dialog").waitFor();
       await myanmar.page.waitForTimeout(150);
-      for (const fault of await nameFaults(myanmar.page, "my")) faults.push(`my: ${fault}`);
+      for (const fault of [...(await nameFaults(myanmar.page, "my")), ...(await scanFaults(myanmar.page))])
+        faults.push(`my: ${fault}`);
     } finally {
       await setMinimumBuild(h, 0);
     }

@@ -74,10 +74,13 @@ function rename(datetime: HTMLElement, root: ShadowRoot, trees: ShadowRoot[], my
   if (!myanmar) return;
   for (const button of trees.flatMap((tree) => [...tree.querySelectorAll("[aria-label]")]))
     if (!button.classList.contains("calendar-month-year-toggle")) setName(button, myanmarName(button));
-  // A month option passes the name on its host to its button.
+  // A month option passes the name on its host to its button. Where the browser has no Myanmar
+  // month names the wheel shows English ones, and the name holds the shown word too, so a reader
+  // who says what they see still reaches it.
   for (const option of root.querySelectorAll(".month-column ion-picker-column-option")) {
-    const month = Number((option as HTMLElement & { value?: unknown }).value);
-    setName(option, MONTHS[month - 1] ?? null);
+    const month = MONTHS[Number((option as HTMLElement & { value?: unknown }).value) - 1];
+    const shown = option.textContent?.trim();
+    setName(option, month && shown && shown !== month ? `${month}, ${shown}` : (month ?? null));
   }
 }
 
