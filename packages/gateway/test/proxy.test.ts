@@ -49,7 +49,9 @@ const as = (who: string, url: string, method: "GET" | "POST" = "GET", payload?: 
 const flavour = process.env.COREBANKING_FLAVOUR === "fineract" ? "fineract" : "lender";
 // Routes a stock server answers in its own dialect: the gateway rewrites them (test/corebanking/flavour.test.ts).
 const adaptedForStock = (url: string) =>
-  /\/(clients\/\d+$|loans\/|holidays|datatables\/m_guarantor|datafilters)/.test(url);
+  /\/(clients\/\d+(\/accounts)?$|loans\/|savingsaccounts|fixeddepositaccounts|holidays|datatables\/m_guarantor|datafilters)/.test(
+    url,
+  );
 const direct = (path: string, init: RequestInit = {}, accept: string | null = "application/json") =>
   fetch(`${sim.url}${path}`, {
     ...init,
@@ -301,7 +303,7 @@ describe("/v1 proxy, reading side", () => {
     ["/v1/clients/1001?tenantIdentifier=other&fields=id", "/clients/1001"],
     [
       `/v1/loans/${demo.loans.active}?associations=all&command=undoapproval`,
-      `/loans/${demo.loans.active}?associations=all`,
+      `/loans/${demo.loans.active}?associations=all${flavour === "lender" ? "" : ",linkedAccount,meeting"}`,
     ],
     [
       `/v1/savingsaccounts/${demo.savings.voluntary}?associations=transactions&x=1`,

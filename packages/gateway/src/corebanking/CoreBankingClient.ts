@@ -7,6 +7,8 @@ export interface UpstreamResponse {
   status: number;
   contentType: string | undefined;
   contentDisposition: string | undefined;
+  /** Sent with a refusal of the credentials or, by a stock server, of the tenant. */
+  wwwAuthenticate?: string;
   body: Buffer;
 }
 
@@ -128,6 +130,7 @@ export class CoreBankingClient {
         status: res.statusCode,
         contentType: header("content-type"),
         contentDisposition: header("content-disposition"),
+        wwwAuthenticate: header("www-authenticate"),
         body: bytes,
       };
     } catch (error) {

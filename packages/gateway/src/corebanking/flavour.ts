@@ -26,6 +26,14 @@ const strategyIdOf = (code: unknown) => {
   return hit ? Number(hit[0]) : undefined;
 };
 
+/** Members a stock server takes as "none" only when absent. */
+const NONE_WHEN_ZERO = [
+  "repaymentFrequencyNthDayType",
+  "repaymentFrequencyDayOfWeekType",
+  "linkAccountId",
+  "loanOfficerId",
+] as const;
+
 const isObject = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 const intOf = (v: unknown): number | null => (typeof v === "number" && Number.isInteger(v) ? v : null);
 const ok = (res: UpstreamResponse) => res.status >= 200 && res.status < 300;
@@ -64,6 +72,29 @@ export function lenderLoan(loan: unknown): unknown {
     out.transactions = loan.transactions.map((t) =>
       isObject(t) ? { ...t, isReversed: t.isReversed ?? t.manuallyReversed === true } : t,
     );
+  return out;
+}
+
+const FIXED_DEPOSIT = 200;
+
+/** A stock savings account in the lender's shape; transactions oldest first, as the lender's come. */
+export function lenderSavings(account: unknown): unknown {
+  if (!isObject(account)) return account;
+  const summary = isObject(account.summary) ? account.summary : {};
+  const out: Json = { ...account };
+  out.productName ??= account.savingsProductName;
+  out.clientDisplayName ??= account.clientName;
+  out.accountBalance ??= summary.accountBalance;
+  if (Array.isArray(account.transactions)) {
+    const day = (t: unknown) => {
+      const d = isObject(t) && Array.isArray(t.date) ? (t.date as unknown[]) : [];
+      return d.map((n) => String(n).padStart(4, "0")).join("-");
+    };
+    out.transactions = account.transactions
+      .map((t, i) => ({ t, i, day: day(t), id: isObject(t) ? (intOf(t.id) ?? 0) : 0 }))
+      .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.id - b.id || b.i - a.i))
+      .map((x) => x.t);
+  }
   return out;
 }
 
@@ -157,9 +188,70 @@ export class Upstream {
     );
   }
 
+  /**
+   * A loan with what the app and the loan rules read of it. A stock server sends `meeting` (the
+   * rhythm) only when named, not with `all`, and the linked account only when asked for.
+   */
   async loan(loanId: number, query = "", options?: SendOptions): Promise<UpstreamResponse> {
-    const res = await this.send("GET", `/loans/${loanId}${query}`, undefined, options);
-    return this.stock ? rewrite(res, lenderLoan) : res;
+    if (!this.stock) return this.send("GET", `/loans/${loanId}${query}`, undefined, options);
+    const params = new URLSearchParams(query.startsWith("?") ? query.slice(1) : query);
+    const asked = (params.get("associations") ?? "").split(",").filter((a) => a !== "");
+    params.set("associations", [...new Set([...asked, "linkedAccount", "meeting"])].join(","));
+    const path = `/loans/${loanId}?${params.toString().replaceAll("%2C", ",")}`;
+    return rewrite(await this.send("GET", path, undefined, options), lenderLoan);
+  }
+
+  /**
+   * The client's account list as the app reads it. A stock server's summaries carry no client
+   * fields: they come from the client's own record.
+   */
+  async accounts(clientId: number, options?: SendOptions): Promise<UpstreamResponse> {
+    const res = await this.send("GET", `/clients/${clientId}/accounts`, undefined, options);
+    if (!this.stock || !ok(res)) return res;
+    const client = await this.send("GET", `/clients/${clientId}`, undefined, options);
+    if (!ok(client)) return client;
+    const c = (parse(client) ?? {}) as Json;
+    const fields = { clientId, clientAccountNo: c.accountNo, clientDisplayName: c.displayName };
+    const fill = (list: unknown) =>
+      Array.isArray(list) ? list.map((a) => (isObject(a) ? { ...a, ...fields } : a)) : list;
+    return rewrite(res, (body) =>
+      isObject(body)
+        ? { ...body, loanAccounts: fill(body.loanAccounts), savingsAccounts: fill(body.savingsAccounts) }
+        : body,
+    );
+  }
+
+  /**
+   * The id of the client's own savings account or fixed deposit the app names by its account
+   * number (or id): a stock server's path takes only the id. Null when the client has no such account.
+   */
+  async ownSavingsId(
+    clientId: number,
+    key: string,
+    fixed: boolean,
+  ): Promise<number | null | UpstreamResponse> {
+    const res = await this.send("GET", `/clients/${clientId}/accounts`);
+    if (!ok(res)) return res;
+    const list = (parse(res) as { savingsAccounts?: unknown } | undefined)?.savingsAccounts;
+    const hit = (Array.isArray(list) ? list : []).find(
+      (a: unknown) =>
+        isObject(a) &&
+        intOf(a.id) !== null &&
+        (a.accountNo === key || String(a.id) === key) &&
+        (!fixed || (isObject(a.depositType) && a.depositType.id === FIXED_DEPOSIT)),
+    ) as Json | undefined;
+    return hit ? (hit.id as number) : null;
+  }
+
+  /** A savings account or fixed deposit by id, in the lender's shape: names, balance, oldest first. */
+  async savings(id: number, fixed: boolean, query: string, options?: SendOptions): Promise<UpstreamResponse> {
+    const res = await this.send(
+      "GET",
+      `/${fixed ? "fixeddepositaccounts" : "savingsaccounts"}/${id}${query}`,
+      undefined,
+      options,
+    );
+    return this.stock ? rewrite(res, lenderSavings) : res;
   }
 
   /** The holidays the client's disbursement days must avoid: a stock server lists them per office. */
@@ -198,16 +290,46 @@ export class Upstream {
     return intOf((parse(res) as { pageItems?: { id?: unknown }[] } | undefined)?.pageItems?.[0]?.id);
   }
 
-  /** A loan application or preview in the server's dialect. */
-  application(body: Json): Json {
+  /**
+   * A loan application or preview in the server's dialect. A stock server reads "none" only as an
+   * absent field (0 is refused or looked up), and names the strategy by its code: one outside the
+   * seven with ids is the current loan's `currentStrategyCode`, carried as it came.
+   */
+  application(body: Json, currentStrategyCode?: unknown): Json {
     if (!this.stock) return body;
     const { transactionProcessingStrategyId: id, ...rest } = body;
-    return { ...rest, transactionProcessingStrategyCode: STRATEGY_CODES[id as number] ?? id };
+    for (const key of NONE_WHEN_ZERO) if (rest[key] === 0 || rest[key] === null) delete rest[key];
+    const code =
+      STRATEGY_CODES[id as number] ?? (typeof currentStrategyCode === "string" ? currentStrategyCode : id);
+    return { ...rest, transactionProcessingStrategyCode: code };
   }
 
-  async createLoan(application: Json, externalId: string, options: SendOptions): Promise<UpstreamResponse> {
-    const headers = this.stock ? { "Idempotency-Key": externalId } : undefined;
-    return this.send("POST", "/loans", this.application(application), { ...options, headers });
+  /** Whether `application` needs the current loan's strategy code to name the strategy. */
+  needsCurrentStrategy(body: Json): boolean {
+    return this.stock && STRATEGY_CODES[body.transactionProcessingStrategyId as number] === undefined;
+  }
+
+  /** The code of the strategy of the client's current loan, or undefined. */
+  async currentStrategyCode(clientId: number, options?: SendOptions): Promise<string | undefined> {
+    const id = await this.currentLoanId(clientId, options);
+    if (typeof id !== "number") return undefined;
+    const res = await this.send("GET", `/loans/${id}`, undefined, options);
+    if (!ok(res)) return undefined;
+    const loan = parse(res) as Json | undefined;
+    const code = loan?.clientId === clientId ? loan.transactionProcessingStrategyCode : undefined;
+    return typeof code === "string" ? code : undefined;
+  }
+
+  /**
+   * No Idempotency-Key: a stock server would answer every later attempt under the same key with the
+   * first one's stored answer, a refusal included. The unique `externalId` already makes one loan.
+   */
+  async createLoan(
+    application: Json,
+    currentStrategyCode: unknown,
+    options: SendOptions,
+  ): Promise<UpstreamResponse> {
+    return this.send("POST", "/loans", this.application(application, currentStrategyCode), options);
   }
 
   /** The loan the server holds under an external id; null when it holds none. */

@@ -7,10 +7,14 @@ import { CoreBankingUnavailableError, type UpstreamResponse } from "./CoreBankin
 import { Upstream } from "./flavour.js";
 
 const ID = "[0-9]{1,15}";
+// An account number may carry a prefix (a stock server's AccountNumberGenerator can add one).
+const ACCOUNT_KEY = "[A-Za-z0-9]{1,32}";
 const idParam = (names: string[]) => ({
   type: "object",
   required: names,
-  properties: Object.fromEntries(names.map((n) => [n, { type: "string", pattern: `^${ID}$` }])),
+  properties: Object.fromEntries(
+    names.map((n) => [n, { type: "string", pattern: `^${n === "key" ? ACCOUNT_KEY : ID}$` }]),
+  ),
 });
 
 /** Outcome of a check: allowed, refused, or an upstream answer to pass back. */
@@ -96,6 +100,8 @@ export function registerProxy(
   // 502, logged. Any other 403 is the server's business rule (a duplicate, a date) and goes to the app.
   const credentialsRefused = (res: UpstreamResponse) => {
     if (res.status === 401) return true;
+    // A stock server's tenant filter: a 400 that challenges the credentials, before any resource.
+    if (res.status === 400 && res.wwwAuthenticate !== undefined) return true;
     if (res.status !== 403) return false;
     const body = parseJson(res) as { userMessageGlobalisationCode?: unknown } | undefined;
     return body?.userMessageGlobalisationCode === "error.msg.not.authorized";
@@ -105,7 +111,7 @@ export function registerProxy(
     if (credentialsRefused(upstreamAnswer)) {
       reply.log.error(
         { corebanking: { status: upstreamAnswer.status } },
-        "core-banking server refused the gateway's credentials",
+        "core-banking server refused the gateway's credentials or tenant: check the configuration",
       );
       return refuse(reply, 502, ResultCode.upstreamUnavailable, "The core-banking service is not available");
     }
@@ -206,7 +212,13 @@ export function registerProxy(
         [],
         (_r, _p, c) => upstream.clientRecord(c),
       );
-      get("/clients/:id/accounts", ["id"], (r, c) => sameClient(params(r).id, c));
+      get(
+        "/clients/:id/accounts",
+        ["id"],
+        (r, c) => sameClient(params(r).id, c),
+        [],
+        (_r, _p, c) => upstream.accounts(c),
+      );
       const associations = ["associations"];
       get(
         "/loans/:id",
@@ -215,18 +227,27 @@ export function registerProxy(
         associations,
         (r, path) => upstream.loan(Number(params(r).id), queryOf(path)),
       );
-      get(
-        "/savingsaccounts/:key",
-        ["key"],
-        (r, c) => ownedBy(`/savingsaccounts/${params(r).key}`, c),
-        associations,
-      );
-      get(
-        "/fixeddepositaccounts/:key",
-        ["key"],
-        (r, c) => ownedBy(`/fixeddepositaccounts/${params(r).key}`, c),
-        associations,
-      );
+      // A stock server's path takes the id only: the client's own list maps the number to it.
+      const savingsIds = new WeakMap<FastifyRequest, number>();
+      for (const [resource, fixed] of [
+        ["savingsaccounts", false],
+        ["fixeddepositaccounts", true],
+      ] as const)
+        get(
+          `/${resource}/:key`,
+          ["key"],
+          async (r, c) => {
+            if (!upstream.stock) return ownedBy(`/${resource}/${params(r).key}`, c);
+            const id = await upstream.ownSavingsId(c, params(r).key, fixed);
+            if (typeof id === "number") savingsIds.set(r, id);
+            return id === null ? false : typeof id === "number" || id;
+          },
+          associations,
+          (r, path) =>
+            upstream.stock
+              ? upstream.savings(savingsIds.get(r)!, fixed, queryOf(path))
+              : client.send("GET", path),
+        );
       get("/loanproducts/:id", ["id"], () => true);
       get(
         "/holidays",
@@ -270,14 +291,15 @@ export function registerProxy(
             () => "/loans",
             (r, c) => sameClient((r.body as { clientId?: unknown } | null)?.clientId, c),
             ["command"],
-            (r, path) =>
-              client.send(
-                "POST",
-                path,
-                r.body !== null && typeof r.body === "object" && !Array.isArray(r.body)
-                  ? upstream.application(r.body as Record<string, unknown>)
-                  : r.body,
-              ),
+            async (r, path, c) => {
+              if (r.body === null || typeof r.body !== "object" || Array.isArray(r.body))
+                return client.send("POST", path, r.body);
+              const body = r.body as Record<string, unknown>;
+              const code = upstream.needsCurrentStrategy(body)
+                ? await upstream.currentStrategyCode(c)
+                : undefined;
+              return client.send("POST", path, upstream.application(body, code));
+            },
           )(request, reply);
         if (command !== undefined) return refuse(reply, 403, ResultCode.forbidden, NOT_YOURS);
         return write((r, writer) => writes.createLoan(writer, r.body))(request, reply);

@@ -115,13 +115,27 @@ const idOf = (v: unknown): number | null => {
 const intOf = (v: unknown): number | null =>
   typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : null;
 
-/** The rhythm, accounts and officer of a current loan, as the express form reads them (0 without one). */
+/**
+ * The rhythm, accounts and officer of a current loan, as the express form reads them: all four, or
+ * all 0 when the loan lacks any of them (or its repayment frequency), as the form then keeps its defaults.
+ */
 export function expressRhythm(loan: CurrentLoan | null) {
+  const read = {
+    repaymentFrequencyNthDayType: idOf(loan?.repaymentFrequencyNthDayType),
+    repaymentFrequencyDayOfWeekType: idOf(loan?.repaymentFrequencyDayOfWeekType),
+    linkAccountId: idOf(loan?.linkedAccount),
+    loanOfficerId:
+      typeof loan?.loanOfficerId === "number" && Number.isInteger(loan.loanOfficerId)
+        ? loan.loanOfficerId
+        : null,
+  };
+  const complete =
+    idOf(loan?.repaymentFrequencyType) !== null && Object.values(read).every((v) => v !== null);
   return {
-    repaymentFrequencyNthDayType: idOf(loan?.repaymentFrequencyNthDayType) ?? 0,
-    repaymentFrequencyDayOfWeekType: idOf(loan?.repaymentFrequencyDayOfWeekType) ?? 0,
-    linkAccountId: idOf(loan?.linkedAccount) ?? 0,
-    loanOfficerId: intOf(loan?.loanOfficerId) ?? 0,
+    repaymentFrequencyNthDayType: complete ? read.repaymentFrequencyNthDayType! : 0,
+    repaymentFrequencyDayOfWeekType: complete ? read.repaymentFrequencyDayOfWeekType! : 0,
+    linkAccountId: complete ? read.linkAccountId! : 0,
+    loanOfficerId: complete ? read.loanOfficerId! : 0,
   };
 }
 

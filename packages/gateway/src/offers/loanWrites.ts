@@ -85,9 +85,12 @@ function parse(res: UpstreamResponse): unknown {
 const isObject = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 const intOf = (v: unknown): number | null => (typeof v === "number" && Number.isInteger(v) ? v : null);
 
-/** A write whose outcome the answer does not tell: no answer in time, a reset, a 5xx. */
+/**
+ * A write whose outcome the answer does not tell: no answer in time, a reset, a 5xx, or 425 (a
+ * stock server still processing a command under the same Idempotency-Key).
+ */
 const unknownOutcome = (res: UpstreamResponse | CoreBankingUnavailableError) =>
-  res instanceof CoreBankingUnavailableError || res.status >= 500;
+  res instanceof CoreBankingUnavailableError || res.status >= 500 || res.status === 425;
 
 function isDuplicateExternalId(res: UpstreamResponse): boolean {
   if (res.status !== 403 && res.status !== 400) return false;
@@ -287,7 +290,7 @@ export class LoanWrites {
       const schedule = await this.client.send(
         "POST",
         "/loans?command=calculateLoanSchedule",
-        this.upstream.application(preview(body)),
+        this.upstream.application(preview(body), current?.transactionProcessingStrategyCode),
         { timeoutMs: budget.read() },
       );
       if (!ok(schedule)) throw new UpstreamAnswer(schedule);
@@ -303,7 +306,13 @@ export class LoanWrites {
       );
       if (take.outcome === "busy") return { kind: "refused", message: BUSY };
       if (take.outcome === "done") return this.created(writer.clientId, take.claim.loanId!);
-      return this.forwardCreation(writer, take.claim, { ...body, externalId: take.claim.externalId }, budget);
+      return this.forwardCreation(
+        writer,
+        take.claim,
+        { ...body, externalId: take.claim.externalId },
+        current?.transactionProcessingStrategyCode,
+        budget,
+      );
     });
   }
 
@@ -315,6 +324,7 @@ export class LoanWrites {
     writer: Writer,
     claim: OfferClaim,
     application: Json,
+    currentStrategyCode: unknown,
     budget: Budget,
   ): Promise<WriteAnswer> {
     const timeoutMs = budget.write();
@@ -324,7 +334,7 @@ export class LoanWrites {
     }
     let answer: UpstreamResponse | CoreBankingUnavailableError;
     try {
-      answer = await this.upstream.createLoan(application, claim.externalId, { timeoutMs });
+      answer = await this.upstream.createLoan(application, currentStrategyCode, { timeoutMs });
     } catch (error) {
       if (!(error instanceof CoreBankingUnavailableError)) throw error;
       answer = error;
@@ -382,7 +392,9 @@ export class LoanWrites {
   private unknownAnswer(answer: UpstreamResponse | CoreBankingUnavailableError): WriteAnswer {
     if (answer instanceof CoreBankingUnavailableError)
       return { kind: "unavailable", timedOut: answer.timedOut };
-    return ok(answer) ? { kind: "unavailable", timedOut: false } : { kind: "upstream", response: answer };
+    return ok(answer) || answer.status === 425
+      ? { kind: "unavailable", timedOut: false }
+      : { kind: "upstream", response: answer };
   }
 
   /** A loan the writer made through an offer (and the offer's claim), or undefined. */

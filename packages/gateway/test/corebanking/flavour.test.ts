@@ -46,7 +46,10 @@ const cases: Case[] = [
     name: "a loan carries its rhythm and strategy id",
     method: "GET",
     url: `/v1/loans/${L}?associations=all`,
-    upstream: { lender: `GET /loans/${L}?associations=all`, fineract: `GET /loans/${L}?associations=all` },
+    upstream: {
+      lender: `GET /loans/${L}?associations=all`,
+      fineract: `GET /loans/${L}?associations=all,linkedAccount,meeting`,
+    },
     answer: (b) =>
       expect([
         b.repaymentFrequencyNthDayType?.id,
@@ -60,7 +63,7 @@ const cases: Case[] = [
     url: `/v1/loans/${L}?associations=transactions`,
     upstream: {
       lender: `GET /loans/${L}?associations=transactions`,
-      fineract: `GET /loans/${L}?associations=transactions`,
+      fineract: `GET /loans/${L}?associations=transactions,linkedAccount,meeting`,
     },
     answer: (b) =>
       expect(b.transactions.filter((t: { isReversed?: boolean }) => t.isReversed)).toHaveLength(1),
@@ -165,6 +168,73 @@ describe.each(["lender", "fineract"] as const)("flavour %s", (flavour) => {
       ).toBe(flavour === "fineract" ? "heavensfamily-strategy" : 2);
     }
     c.answer(res.json(), res.statusCode);
+  });
+
+  it("gives every account-list entry the client's id, number and name", async () => {
+    const res = await ask("GET", "/v1/clients/1001/accounts");
+    const b = res.json();
+    const entries = [...b.loanAccounts, ...b.savingsAccounts];
+    expect(entries.length).toBeGreaterThan(3);
+    for (const entry of entries)
+      expect([entry.clientId, entry.clientAccountNo, entry.clientDisplayName]).toEqual([
+        1001,
+        "000001001",
+        "Daw Aye Aye Myint",
+      ]);
+  });
+
+  it("opens a savings account by the number its list gives, named and ordered as on the lender's", async () => {
+    const list = (await ask("GET", "/v1/clients/1001/accounts")).json().savingsAccounts;
+    const entry = list.find((a: { id: number }) => a.id === demo.savings.voluntary);
+    await admin.clearRequests();
+    const res = await ask("GET", `/v1/savingsaccounts/${entry.accountNo}?associations=transactions`);
+    expect(res.statusCode, res.body).toBe(200);
+    const last = (await admin.requests()).at(-1)!;
+    expect(last.path).toBe(
+      `/savingsaccounts/${flavour === "fineract" ? entry.id : entry.accountNo}?associations=transactions`,
+    );
+    const b = res.json();
+    expect(b).toMatchObject({
+      clientDisplayName: "Daw Aye Aye Myint",
+      productName: "Voluntary Savings",
+      accountBalance: b.summary.accountBalance,
+    });
+    const days = b.transactions.map((t: { date: number[] }) =>
+      new Date(t.date[0], t.date[1] - 1, t.date[2]).getTime(),
+    );
+    expect(days.length).toBeGreaterThan(1);
+    expect([...days].sort((x, y) => x - y)).toEqual(days);
+    // Another client's account is not found by its number.
+    const other = await ask(
+      "GET",
+      `/v1/savingsaccounts/${flavour === "fineract" ? "STAF000000230" : "000000230"}`,
+    );
+    expect(other.statusCode).toBe(403);
+  });
+
+  it("answers a refused tenant as the gateway's configuration fault", async () => {
+    const wrong = await testGateway(tmp.dir, {
+      COREBANKING_URL: sim.url,
+      COREBANKING_FLAVOUR: flavour,
+      COREBANKING_TENANT: "another-tenant",
+      STORE_FILE: `${tmp.dir}/wrong-tenant.sqlite`,
+    });
+    try {
+      await seedDocuments(wrong.app.store);
+      const login = await wrong.app.inject({
+        method: "POST",
+        url: "/app/login",
+        payload: { phone: demoAccounts[0].phone, password: demoAccounts[0].password },
+      });
+      const res = await wrong.app.inject({
+        url: "/v1/clients/1001",
+        headers: { authorization: `Bearer ${login.json().token}` },
+      });
+      expect([res.statusCode, res.json().code]).toEqual([502, ResultCode.upstreamUnavailable]);
+      expect(wrong.log.lines.some((l) => l.includes("check the configuration"))).toBe(true);
+    } finally {
+      await wrong.app.close();
+    }
   });
 
   it("downloads a contract document without asking for JSON", async () => {

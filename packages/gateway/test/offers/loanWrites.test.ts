@@ -12,7 +12,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ChargeDto } from "../../../app/src/data/vos/ChargeDto";
 import { LoanCreateRequest } from "../../../app/src/data/vos/LoanCreateRequest";
 import { NanoLoanVO } from "../../../app/src/data/vos/NanoLoanVO";
-import { lenderLoan } from "../../src/corebanking/flavour.js";
 import { LOAN_AUDIT } from "../../src/offers/audit.js";
 import { addDays, holidayDays, isWorkingDay, loanDate } from "../../src/offers/calendar.js";
 import { OFFER_LOANS } from "../../src/offers/claims.js";
@@ -55,11 +54,40 @@ async function firstDueDate(preview: Record<string, unknown>): Promise<string> {
   return loanDate(`${y}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`);
 }
 
+/** The current loan 120 as the app reads it: through the gateway, with every association. */
+async function currentLoan() {
+  return (
+    await app.inject({
+      url: `/v1/loans/${demo.loans.active}?associations=all`,
+      headers: { authorization: `Bearer ${tokens.c1001}` },
+    })
+  ).json();
+}
+
+/** The express form's four members of the current loan: all of them, or all 0 when one is missing. */
+async function expressRhythmAsTheAppReads() {
+  const loan = await currentLoan();
+  const read = [
+    loan.repaymentFrequencyNthDayType?.id,
+    loan.repaymentFrequencyDayOfWeekType?.id,
+    loan.linkedAccount?.id,
+    loan.loanOfficerId,
+  ];
+  const [nth, dow, link, officer] = read.every(Number.isInteger) ? read : [0, 0, 0, 0];
+  return {
+    repaymentFrequencyNthDayType: nth,
+    repaymentFrequencyDayOfWeekType: dow,
+    linkAccountId: link,
+    loanOfficerId: officer,
+  };
+}
+
 type NanoFields = ConstructorParameters<typeof NanoLoanVO>[0];
 /** The express application exactly as the app writes it for client 1001 (current loan 120). */
 async function expressBody(): Promise<Record<string, unknown>> {
   const day = loanDate(firstExpressDay());
   const fields: NanoFields = expressPreview({
+    ...(await expressRhythmAsTheAppReads()),
     principal: "500000",
     expectedDisbursementDate: day,
     submittedOnDate: loanDate(today()),
@@ -79,8 +107,7 @@ async function expressBody(): Promise<Record<string, unknown>> {
 
 /** The repeat application as the app writes it for client 1001 from loan 120 and its product. */
 async function repeatBody(): Promise<Record<string, unknown>> {
-  // biome-ignore lint/suspicious/noExplicitAny: the loan as the app reads it
-  const loan = lenderLoan(await upstream(`/loans/${demo.loans.active}`)) as any;
+  const loan = await currentLoan();
   const product = await upstream(`/loanproducts/${loan.loanProductId}`);
   const [y, m, d] = loan.timeline.expectedMaturityDate;
   let day = `${y}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
@@ -99,8 +126,8 @@ async function repeatBody(): Promise<Record<string, unknown>> {
           principal: "1350000",
           loanTermFrequency: loan.termFrequency,
           loanTermFrequencyType: loan.termPeriodFrequencyType.id,
-          repaymentFrequencyNthDayType: loan.repaymentFrequencyNthDayType.id,
-          repaymentFrequencyDayOfWeekType: loan.repaymentFrequencyDayOfWeekType.id,
+          repaymentFrequencyNthDayType: loan.repaymentFrequencyNthDayType?.id ?? null,
+          repaymentFrequencyDayOfWeekType: loan.repaymentFrequencyDayOfWeekType?.id ?? null,
           loanType: "individual",
           numberOfRepayments: loan.termFrequency,
           repaymentEvery: loan.repaymentEvery,
@@ -109,7 +136,7 @@ async function repeatBody(): Promise<Record<string, unknown>> {
           amortizationType: loan.amortizationType.id,
           interestType: loan.interestType.id,
           interestCalculationPeriodType: loan.interestCalculationPeriodType.id,
-          transactionProcessingStrategyId: loan.transactionProcessingStrategyId,
+          transactionProcessingStrategyId: loan.transactionProcessingStrategyId ?? 0,
           expectedDisbursementDate: loanDate(day),
           interestChargedFromDate: loanDate(day),
           repaymentsStartingFromDate: repaymentsStartingFromDate as string,
@@ -117,8 +144,8 @@ async function repeatBody(): Promise<Record<string, unknown>> {
             (c: { id: number; amount: number }) => new ChargeDto({ chargeId: c.id, amount: c.amount }),
           ),
           submittedOnDate: loanDate(today()),
-          linkAccountId: loan.linkedAccount.id,
-          loanOfficerId: loan.loanOfficerId,
+          linkAccountId: loan.linkedAccount?.id ?? 0,
+          loanOfficerId: loan.loanOfficerId ?? 0,
           fundId: 1,
         }),
       ),
@@ -302,6 +329,67 @@ describe("the app's bodies", () => {
   });
 });
 
+describe("the current loan as the server holds it", () => {
+  const L = demo.loans.active;
+  const seeded = { loanOfficerId: demo.loanOfficers.minThu, strategyId: 1 };
+  const rows: [string, { loanOfficerId?: null; strategyId?: number }][] = [
+    ["with its linked account and officer", {}],
+    ["with its linked account and no loan officer", { loanOfficerId: null }],
+  ];
+  // Only a stock server has strategies known by a code alone.
+  if (flavour === "fineract") rows.push(["on a strategy that has a code and no id", { strategyId: 8 }]);
+
+  it.each(rows)("makes an express and a repeat loan from it, %s", async (_name, changes) => {
+    await admin.editLoan(L, changes);
+    try {
+      for (const body of [await expressBody(), await repeatBody()]) {
+        const res = await as("c1001", "/v1/loans", body);
+        expect(res.statusCode, res.body).toBe(200);
+      }
+      // What a stock server takes as "none" is an absent field, never 0; strategies go by their codes.
+      for (const r of (await admin.requests()).filter(
+        (r) => r.method === "POST" && r.path.startsWith("/loans"),
+      )) {
+        const sent = r.body as Record<string, unknown>;
+        if (flavour === "fineract") {
+          for (const key of [
+            "repaymentFrequencyNthDayType",
+            "repaymentFrequencyDayOfWeekType",
+            "linkAccountId",
+            "loanOfficerId",
+          ])
+            expect(sent[key], key).not.toBe(0);
+          expect(sent.transactionProcessingStrategyCode).toEqual(expect.stringMatching(/-strategy$/));
+        }
+      }
+    } finally {
+      await admin.editLoan(L, seeded);
+    }
+  });
+
+  it("takes a refused application again, corrected, on the same offer", async () => {
+    const body = await expressBody();
+    await admin.injectFault({
+      method: "POST",
+      path: "/loans",
+      withoutQuery: true,
+      status: 403,
+      kept: true,
+      body: {
+        httpStatusCode: "403",
+        defaultUserMessage: "Errors contain reason for domain rule violation.",
+        errors: [
+          { userMessageGlobalisationCode: "error.msg.client.not.active", defaultUserMessage: "Not active." },
+        ],
+      },
+    });
+    expect((await as("c1001", "/v1/loans", body)).statusCode).toBe(403);
+    const again = await as("c1001", "/v1/loans", body);
+    expect(again.statusCode, again.body).toBe(200);
+    expect(await loansWithExternalId(`offer-${offerIds.express}`)).toEqual([again.json().resourceId]);
+  });
+});
+
 describe("tampered bodies", () => {
   type Over = Record<string, unknown> | (() => Record<string, unknown>);
   const value = (over: Over) => (typeof over === "function" ? over() : over);
@@ -421,6 +509,7 @@ describe("one loan per offer", () => {
     ["made, its answer lost", { afterApplying: true, drop: true }, 200],
     ["held past the time-out, made afterwards", { hangMs: 700 }, 504],
     ["failed before it was made", { status: 503 }, 503],
+    ["answered 425, still being processed", { status: 425 }, 502],
   ] as const)(
     "a creation %s: the first try answers %s, a retry gets the one loan",
     async (_name, fault, firstStatus) => {

@@ -11,12 +11,16 @@
  *          `path` is matched against the path below /fineract-provider/api/v1, e.g. "/loans/*";
  *          `*` matches any run of characters; the query takes part only when the pattern has a "?";
  *          `withoutQuery` leaves out requests that have one (POST /loans but not its schedule preview).
+ *          With `kept` the `status` stands for the server's own refusal: a stock server keeps it
+ *          under the request's Idempotency-Key, as it keeps every command's answer.
  *   GET    /__admin/faults    → { faults: [{ id, method, path, remaining, ... }] }
  *   DELETE /__admin/faults    → 204, forgets every fault
  *   GET    /__admin/requests  → { requests: [{ at, method, path, credentials, body }] }, oldest first;
  *          `path` includes the query; `credentials` has `basic`, `apiKey` and `tenant`, each
  *          "ok", "wrong" or "missing" (the values themselves are never kept).
  *   DELETE /__admin/requests  → 204, empties the log
+ *   PATCH  /__admin/loans/:id { loanOfficerId?, linkAccountId? (null: none), strategyId? } → 204
+ *   PUT    /__admin/workingdays { days: [1 = Monday … 7 = Sunday] } → 204
  *
  * From tests: `coreBankingAdmin(service.adminUrl, token)`.
  */
@@ -45,6 +49,16 @@ export interface FaultSpec {
   drop?: boolean;
   afterApplying?: boolean;
   withoutQuery?: boolean;
+  /** The `status` is the server's own refusal of the command: a stock server keeps it under the Idempotency-Key. */
+  kept?: boolean;
+}
+
+/** Changes to the simulator's records that its API cannot make, for tests. */
+export interface AdminEdits {
+  /** `loanOfficerId`, `linkAccountId` (null: none), `strategyId` of a loan. */
+  loan(id: number, changes: Record<string, unknown>): void;
+  /** The working weekdays, 1 = Monday … 7 = Sunday. */
+  workingDays(days: number[]): void;
 }
 
 export interface Fault extends FaultSpec {
@@ -101,6 +115,7 @@ export class AdminState {
       drop: spec.drop === true,
       afterApplying: spec.afterApplying === true,
       withoutQuery: spec.withoutQuery === true,
+      kept: spec.kept === true,
       remaining: times as number,
       pattern: globToRegExp(spec.path),
     };
@@ -137,7 +152,12 @@ export class AdminState {
   }
 }
 
-export function registerAdmin(app: FastifyInstance, state: AdminState, token: string): void {
+export function registerAdmin(
+  app: FastifyInstance,
+  state: AdminState,
+  token: string,
+  edits?: AdminEdits,
+): void {
   app.register(
     async (admin) => {
       admin.addHook("onRequest", async (req, reply) => {
@@ -153,6 +173,19 @@ export function registerAdmin(app: FastifyInstance, state: AdminState, token: st
         return reply.code(204).send();
       });
       admin.get("/requests", async () => ({ requests: state.requests }));
+      if (edits) {
+        admin.patch("/loans/:id", async (req, reply) => {
+          edits.loan(Number((req.params as { id: string }).id), requireObject(req.body));
+          return reply.code(204).send();
+        });
+        admin.put("/workingdays", async (req, reply) => {
+          const days = requireObject(req.body).days;
+          if (!Array.isArray(days) || !days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7))
+            throw invalid("days", "workingdays.invalid", "`days` must list weekdays 1 to 7.");
+          edits.workingDays(days as number[]);
+          return reply.code(204).send();
+        });
+      }
       admin.delete("/requests", async (_req, reply) => {
         state.requests.length = 0;
         return reply.code(204).send();
@@ -182,6 +215,11 @@ export function coreBankingAdmin(adminUrl: string, token: string) {
     clearFaults: () => call("DELETE", "/faults") as Promise<void>,
     requests: async () => ((await call("GET", "/requests")) as { requests: LoggedRequest[] }).requests,
     clearRequests: () => call("DELETE", "/requests") as Promise<void>,
+    editLoan: (
+      id: number,
+      changes: { loanOfficerId?: number | null; linkAccountId?: number | null; strategyId?: number },
+    ) => call("PATCH", `/loans/${id}`, changes) as Promise<void>,
+    setWorkingDays: (days: number[]) => call("PUT", "/workingdays", { days }) as Promise<void>,
   };
 }
 

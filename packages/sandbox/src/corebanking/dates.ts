@@ -83,11 +83,15 @@ export function weekday(day: Day): number {
   return getISODay(dateOf(day));
 }
 
-export function isWorkingDay(day: Day, holidays: ReadonlySet<Day>): boolean {
-  return weekday(day) < 6 && !holidays.has(day);
+/** Holidays, and the working weekdays when they are not Monday to Friday. */
+export type DaysOff = ReadonlySet<Day> & { workingWeekdays?: ReadonlySet<number> };
+
+export function isWorkingDay(day: Day, holidays: DaysOff): boolean {
+  const working = holidays.workingWeekdays ? holidays.workingWeekdays.has(weekday(day)) : weekday(day) < 6;
+  return working && !holidays.has(day);
 }
 
-export function nextWorkingDay(day: Day, holidays: ReadonlySet<Day>): Day {
+export function nextWorkingDay(day: Day, holidays: DaysOff): Day {
   let d = day;
   while (!isWorkingDay(d, holidays)) d = shiftDays(d, 1);
   return d;

@@ -86,6 +86,11 @@ export function openDatabase(dataDir: string, reseed: boolean, seed: (db: Db) =>
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
+  // Working weekdays (1 = Monday … 7 = Sunday), as a stock server keeps them configurable.
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS working_days (id INTEGER PRIMARY KEY CHECK (id = 1), days TEXT NOT NULL); " +
+      "INSERT OR IGNORE INTO working_days (id, days) VALUES (1, '1,2,3,4,5')",
+  );
   if (fresh) {
     db.transaction(() => {
       db.exec(schema);

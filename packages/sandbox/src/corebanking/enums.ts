@@ -279,4 +279,6 @@ export const transactionStrategies: Record<number, string> = {
   5: "Principal Interest Penalties Fees Order",
   6: "Interest Principal Penalties Fees Order",
   7: "Early Repayment Strategy",
+  // A stock server's since 1.9, which has a code and no id there.
+  8: "Advanced payment allocation strategy",
 };

@@ -89,7 +89,9 @@ function readRhythm(
   if (mode === "fineract" && dowRaw === 0) oneOf("repaymentFrequencyDayOfWeekType", 0, [1, 2, 3, 4, 5, 6, 7]);
   const nth = nthRaw === 0 ? null : nthRaw;
   const dow = dowRaw === 0 ? null : dowRaw;
-  if (nth !== null) oneOf("repaymentFrequencyNthDayType", nth, [1, 2, 3, 4, -1]);
+  // A stock server also takes -2 ("on day"), as CalendarUtils.validateNthDayOfMonthFrequency does.
+  if (nth !== null)
+    oneOf("repaymentFrequencyNthDayType", nth, mode === "fineract" ? [1, 2, 3, 4, -1, -2] : [1, 2, 3, 4, -1]);
   if (dow !== null) oneOf("repaymentFrequencyDayOfWeekType", dow, [1, 2, 3, 4, 5, 6, 7]);
   if ((nth === null) !== (dow === null)) {
     const missing = nth === null ? "repaymentFrequencyNthDayType" : "repaymentFrequencyDayOfWeekType";
@@ -118,6 +120,7 @@ export const strategyCodes: Record<number, string> = {
   5: "principal-interest-penalties-fees-order-strategy",
   6: "interest-principal-penalties-fees-order-strategy",
   7: "early-repayment-strategy",
+  8: "advanced-payment-allocation-strategy",
 };
 
 /** Which server the simulator plays: the lender's, or a stock one (codes, one approval, 403 rules). */
@@ -285,7 +288,14 @@ function readApplication(
         "The date on which a loan is submitted cannot be after its expected disbursement date.",
       );
     }
-    linkAccountId = readInteger(body, "linkAccountId", false);
+    // A stock server takes "none" only as an absent field: 0 is looked up, or refused as not above 0.
+    if (mode === "fineract") {
+      positiveIfGiven(body, "loanOfficerId");
+      positiveIfGiven(body, "fundId");
+    }
+    // The lender's server reads 0 as "none", which the app sends for a client without a current loan.
+    const none = (v: number | null) => (mode === "lender" && v === 0 ? null : v);
+    linkAccountId = none(readInteger(body, "linkAccountId", false));
     if (linkAccountId !== null) {
       const s = db.prepare("SELECT * FROM savings_accounts WHERE id = ?").get(linkAccountId) as
         | SavingsRow
@@ -299,7 +309,7 @@ function readApplication(
         );
       }
     }
-    loanOfficerId = readInteger(body, "loanOfficerId", false);
+    loanOfficerId = none(readInteger(body, "loanOfficerId", false));
     if (loanOfficerId !== null && !db.prepare("SELECT 1 FROM staff WHERE id = ?").get(loanOfficerId)) {
       throw notFound("Staff", loanOfficerId, "error.msg.staff.id.invalid");
     }
@@ -351,6 +361,17 @@ function readApplication(
   };
 }
 
+function positiveIfGiven(body: Body, key: string): void {
+  const value = readInteger(body, key, false);
+  if (value !== null && value <= 0)
+    throw invalid(
+      key,
+      `loan.${key}.not.greater.than.zero`,
+      `The parameter \`${key}\` must be greater than 0.`,
+      value,
+    );
+}
+
 const EXTERNAL_ID_MAX = 100;
 
 function readExternalId(body: Body): string | null {
@@ -373,7 +394,8 @@ export function findLoanByExternalId(db: Db, externalId: string): LoanRow {
 }
 
 export function calculateSchedule(db: Db, body: unknown, now: Date, mode: SimulatorMode = "lender") {
-  const app = readApplication(db, body, false, lenderDay(now), mode);
+  // A stock server validates a preview exactly as a creation (LoanScheduleCalculationPlatformServiceImpl).
+  const app = readApplication(db, body, mode === "fineract", lenderDay(now), mode);
   return renderSchedule(computeSchedule(app.terms, holidayDays(db)), null, currency);
 }
 

@@ -24,18 +24,21 @@ import { runLoanFilter } from "./runfilter.js";
 import {
   listStockGuarantors,
   noSuchDatatable,
+  stockAccounts,
   stockClient,
   stockError,
   stockErrorBody,
   stockGuarantorRow,
   stockLoan,
   stockProduct,
+  stockSavings,
 } from "./stock.js";
 import {
   findClient,
   findLoan,
   findProduct,
   findSavings,
+  type LoanAssociations,
   parseKey,
   renderAccounts,
   renderClient,
@@ -43,6 +46,7 @@ import {
   renderLoan,
   renderProduct,
   renderSavings,
+  renderWorkingDays,
 } from "./views.js";
 
 export type { CoreBankingAdmin, FaultSpec, LoggedRequest } from "./admin.js";
@@ -73,15 +77,19 @@ export interface RunningService {
 }
 
 type Query = Record<string, string | undefined>;
-type Held = FastifyRequest & { logEntry?: LoggedRequest; heldAnswer?: FaultSpec };
+type Held = FastifyRequest & { logEntry?: LoggedRequest; heldAnswer?: FaultSpec; commandKey?: string };
 type Params = Record<string, string>;
 
-function associations(q: Query) {
+// `all` stands for most associations but not `meeting`, which comes only when named.
+function associations(q: Query): LoanAssociations {
   const parts = (q.associations ?? "").split(",").map((s) => s.trim());
   const all = parts.includes("all");
   return {
     schedule: all || parts.includes("repaymentSchedule"),
     transactions: all || parts.includes("transactions"),
+    charges: all || parts.includes("charges"),
+    linkedAccount: all || parts.includes("linkedAccount"),
+    meeting: parts.includes("meeting"),
   };
 }
 
@@ -100,11 +108,28 @@ export async function startCoreBanking(
   const now = opts.now ?? (() => new Date());
   const mode: SimulatorMode = opts.mode ?? "lender";
   const stock = mode === "fineract";
-  const loanView = (loan: Record<string, unknown>) => (stock ? stockLoan(loan) : loan);
+  const loanView = (loan: Record<string, unknown>, assoc: LoanAssociations) =>
+    stock ? stockLoan(loan, assoc) : loan;
+  const savingsView = (...args: Parameters<typeof renderSavings>) => {
+    const account = renderSavings(...args);
+    return stock ? stockSavings(account) : account;
+  };
   const errorBody = (err: ApiError) => (stock ? stockErrorBody(stockError(err)) : err.body());
   const errorStatus = (err: ApiError) => (stock ? stockError(err).status : err.status);
   const db: Db = openDatabase(opts.dataDir, opts.reseed ?? false, (fresh) => seedCoreBanking(fresh, now()));
   const admin = new AdminState();
+  const tenantRefused = (req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .code(400)
+      .header("www-authenticate", 'Basic realm="Fineract Platform API"')
+      .send({
+        timestamp: now().toISOString(),
+        status: 400,
+        error: "Bad Request",
+        path: req.url.split("?")[0],
+      });
+  // Commands by Idempotency-Key: in flight, or their answer (kept while the simulator runs).
+  const commands = new Map<string, "processing" | { status: number; body: string }>();
   const pending = new Set<() => void>();
   const hold = (ms: number | undefined) =>
     ms
@@ -138,7 +163,23 @@ export async function startCoreBanking(
     });
   });
 
-  if (opts.adminToken) registerAdmin(app, admin, opts.adminToken);
+  if (opts.adminToken)
+    registerAdmin(app, admin, opts.adminToken, {
+      loan(id, changes) {
+        const loan = findLoan(db, id);
+        const columns: [string, string][] = [
+          ["loanOfficerId", "loan_officer_id"],
+          ["linkAccountId", "link_account_id"],
+          ["strategyId", "strategy_id"],
+        ];
+        for (const [key, column] of columns)
+          if (key in changes)
+            db.prepare(`UPDATE loans SET ${column} = ? WHERE id = ?`).run(changes[key], loan.id);
+      },
+      workingDays(days) {
+        db.prepare("UPDATE working_days SET days = ? WHERE id = 1").run([...new Set(days)].sort().join(","));
+      },
+    });
 
   await app.register(
     async (v1) => {
@@ -155,7 +196,9 @@ export async function startCoreBanking(
       });
 
       // A fault "after applying": the request has done its work; its answer is held, then sent or lost.
-      v1.addHook("onSend", async (req: Held, _reply, payload) => {
+      v1.addHook("onSend", async (req: Held, reply, payload) => {
+        if (req.commandKey !== undefined)
+          commands.set(req.commandKey, { status: reply.statusCode, body: String(payload ?? "") });
         const fault = req.heldAnswer;
         if (!fault) return payload;
         await hold(fault.hangMs);
@@ -166,11 +209,41 @@ export async function startCoreBanking(
       v1.addHook("preHandler", async (req: Held, reply: FastifyReply) => {
         const entry = req.logEntry as LoggedRequest;
         entry.body = req.body ?? null;
+        const c = entry.credentials;
+        // A stock server's tenant filter answers a missing or unknown tenant with a servlet 400.
+        if (stock && c.tenant !== "ok") return tenantRefused(req, reply);
+        if (c.basic !== "ok" || c.apiKey !== "ok" || c.tenant !== "ok") {
+          return reply.code(401).send(errorBody(unauthenticated()));
+        }
+        // A stock server keeps each command under its Idempotency-Key before validating it, and
+        // answers the key again from that record whatever the new body says.
+        const key = stock ? commandKey(req) : undefined;
+        if (key !== undefined) {
+          const seen = commands.get(key);
+          if (seen === "processing")
+            return reply
+              .code(425)
+              .header("x-served-from-cache", "true")
+              .send(req.body ?? {});
+          if (seen)
+            return reply
+              .code(seen.status)
+              .header("x-served-from-cache", "true")
+              .type("application/json")
+              .send(seen.body);
+          commands.set(key, "processing");
+          req.commandKey = key;
+        }
         const fault = opts.adminToken ? admin.take(req.method, entry.path) : undefined;
         if (fault?.afterApplying) {
           req.heldAnswer = fault;
         } else if (fault) {
           await hold(fault.hangMs);
+          // Lost or refused on the way: the server never saw the command.
+          if (key !== undefined && (fault.drop || (fault.status !== undefined && !fault.kept))) {
+            commands.delete(key);
+            req.commandKey = undefined;
+          }
           if (fault.drop) {
             req.raw.socket.destroy();
             return reply.hijack();
@@ -185,10 +258,6 @@ export async function startCoreBanking(
             return reply.code(fault.status).send(body);
           }
         }
-        const c = entry.credentials;
-        if (c.basic !== "ok" || c.apiKey !== "ok" || c.tenant !== "ok") {
-          return reply.code(401).send(unauthenticated().body());
-        }
       });
 
       v1.get("/clients/:id", async (req) => {
@@ -197,18 +266,17 @@ export async function startCoreBanking(
       });
       v1.get("/clients/:id/accounts", async (req) => {
         const client = findClient(db, idOf((req.params as Params).id));
-        return renderAccounts(db, client.id);
+        const accounts = renderAccounts(db, client.id);
+        return stock ? stockAccounts(accounts) : accounts;
       });
       // Look-up by external id: the path form, and the loan list's filter (a page of at most one loan).
-      v1.get("/loans/external-id/:externalId", async (req) =>
-        loanView(
-          renderLoan(
-            db,
-            findLoanByExternalId(db, (req.params as Params).externalId),
-            associations(req.query as Query),
-          ),
-        ),
-      );
+      v1.get("/loans/external-id/:externalId", async (req) => {
+        const assoc = associations(req.query as Query);
+        return loanView(
+          renderLoan(db, findLoanByExternalId(db, (req.params as Params).externalId), assoc),
+          assoc,
+        );
+      });
       v1.get("/loans", async (req) => {
         const externalId = (req.query as Query).externalId;
         if (externalId === undefined)
@@ -220,23 +288,23 @@ export async function startCoreBanking(
         const row = db.prepare("SELECT * FROM loans WHERE external_id = ?").get(externalId) as
           | LoanRow
           | undefined;
-        const pageItems = row ? [loanView(renderLoan(db, row, associations({})))] : [];
+        const none = associations({});
+        const pageItems = row ? [loanView(renderLoan(db, row, none), none)] : [];
         return { totalFilteredRecords: pageItems.length, pageItems };
       });
-      v1.get("/loans/:id", async (req) =>
-        loanView(
-          renderLoan(db, findLoan(db, idOf((req.params as Params).id)), associations(req.query as Query)),
-        ),
-      );
+      v1.get("/loans/:id", async (req) => {
+        const assoc = associations(req.query as Query);
+        return loanView(renderLoan(db, findLoan(db, idOf((req.params as Params).id)), assoc), assoc);
+      });
       v1.get("/savingsaccounts/:key", async (req) =>
-        renderSavings(
+        savingsView(
           db,
           findSavings(db, (req.params as Params).key, false),
           associations(req.query as Query).transactions,
         ),
       );
       v1.get("/fixeddepositaccounts/:key", async (req) =>
-        renderSavings(
+        savingsView(
           db,
           findSavings(db, (req.params as Params).key, true),
           associations(req.query as Query).transactions,
@@ -246,6 +314,7 @@ export async function startCoreBanking(
         const product = renderProduct(db, findProduct(db, idOf((req.params as Params).id)));
         return stock ? stockProduct(product) : product;
       });
+      if (stock) v1.get("/workingdays", async () => renderWorkingDays(db));
       // A stock server lists the holidays of one office only, and none without an office.
       v1.get("/holidays", async (req) =>
         stock && (req.query as Query).officeId === undefined ? [] : renderHolidays(db),
@@ -325,6 +394,7 @@ export async function startCoreBanking(
           body: req.body ?? null,
         });
       }
+      if (stock && c.tenant !== "ok") return tenantRefused(req, reply);
       if (c.basic !== "ok" || c.apiKey !== "ok" || c.tenant !== "ok")
         return reply.code(401).send(errorBody(unauthenticated()));
     }
@@ -350,6 +420,18 @@ export async function startCoreBanking(
       db.close();
     },
   };
+}
+
+/** The stored command a request's Idempotency-Key names: loan creations and approvals. */
+function commandKey(req: FastifyRequest): string | undefined {
+  const raw = req.headers["idempotency-key"];
+  const key = Array.isArray(raw) ? raw[0] : raw;
+  if (req.method !== "POST" || !key) return undefined;
+  const [path, query = ""] = req.url.split("?");
+  const command = new URLSearchParams(query).get("command");
+  if (/\/loans$/.test(path ?? "") && command === null) return `CREATE:LOAN:${key}`;
+  if (/\/loans\/\d+$/.test(path ?? "") && command === "approve") return `APPROVE:LOAN:${key}`;
+  return undefined;
 }
 
 function unknownCommand(command: string | undefined): ApiError {

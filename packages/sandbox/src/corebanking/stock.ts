@@ -5,7 +5,7 @@ import type { Db } from "./db.js";
 import { ApiError, invalid } from "./errors.js";
 import { readInteger, readText, requireObject } from "./fields.js";
 import { strategyCodes } from "./loans.js";
-import { findLoan } from "./views.js";
+import { findLoan, type LoanAssociations } from "./views.js";
 
 type Json = Record<string, unknown>;
 
@@ -31,21 +31,30 @@ export function stockErrorBody(err: ApiError): Json {
   return body;
 }
 
-/** A loan as a stock server renders it: the rhythm only in `meeting`, strategy codes, `manuallyReversed`. */
-export function stockLoan(loan: Json): Json {
+/**
+ * A loan as a stock server renders it: the rhythm only in `meeting` and only when asked for by name,
+ * the linked account and charges only when asked for, strategy codes, `manuallyReversed`.
+ */
+export function stockLoan(loan: Json, assoc: LoanAssociations): Json {
   const {
     repaymentFrequencyNthDayType: nth,
     repaymentFrequencyDayOfWeekType: dow,
     transactionProcessingStrategyId: strategyId,
     transactionProcessingStrategyName: strategyName,
     transactions,
+    linkedAccount,
+    charges,
     ...rest
   } = loan;
   return {
     ...rest,
     repaymentFrequencyNthDayType: null,
     repaymentFrequencyDayOfWeekType: null,
-    ...(nth || dow ? { meeting: { repeatsOnNthDayOfMonth: nth ?? null, repeatsOnDay: dow ?? null } } : {}),
+    ...(assoc.meeting && (nth || dow)
+      ? { meeting: { repeatsOnNthDayOfMonth: nth ?? null, repeatsOnDay: dow ?? null } }
+      : {}),
+    ...(assoc.linkedAccount && linkedAccount ? { linkedAccount } : {}),
+    ...(assoc.charges && Array.isArray(charges) && charges.length > 0 ? { charges } : {}),
     transactionProcessingStrategyCode: strategyCodes[strategyId as number],
     transactionProcessingStrategyName: strategyName,
     ...(Array.isArray(transactions)
@@ -139,4 +148,47 @@ export function stockGuarantorRow(
   };
   for (const [stock, r] of stockFields) row[r] = readText(body, stock, false);
   return row;
+}
+
+// Account numbers as a stock server makes them with the savings product's short name as prefix
+// (AccountNumberGenerator): no longer the id, so only the id finds an account.
+const stockSavingsNo = (shortName: unknown, accountNo: unknown) => `${String(shortName)}${String(accountNo)}`;
+
+/** A stock client's account list: summaries without client fields or a loan `summary`. */
+export function stockAccounts(list: { loanAccounts: Json[]; savingsAccounts: Json[] }): Json {
+  const drop = ({ clientId: _i, clientAccountNo: _n, clientDisplayName: _d, ...rest }: Json) => rest;
+  return {
+    loanAccounts: list.loanAccounts.map((l) => {
+      const { summary: _s, ...rest } = drop(l);
+      return rest;
+    }),
+    savingsAccounts: list.savingsAccounts.map((s) => {
+      const { savingsProductId: _p, ...rest } = drop(s);
+      return { ...rest, accountNo: stockSavingsNo(s.shortProductName, s.accountNo) };
+    }),
+  };
+}
+
+/**
+ * A stock savings account: `clientName` and `savingsProductName` only, the balance only in
+ * `summary`, transactions newest first (SavingsAccountReadPlatformServiceImpl).
+ */
+export function stockSavings(account: Json): Json {
+  const {
+    clientDisplayName: _d,
+    clientAccountNo: _n,
+    productId: _pi,
+    productName: _p,
+    accountBalance: _b,
+    transactions,
+    ...rest
+  } = account;
+  const accountNo = stockSavingsNo(account.shortProductName, account.accountNo);
+  return {
+    ...rest,
+    accountNo,
+    ...(Array.isArray(transactions)
+      ? { transactions: [...transactions].reverse().map((t: Json) => ({ ...t, accountNo })) }
+      : {}),
+  };
 }

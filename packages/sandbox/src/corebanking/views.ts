@@ -1,4 +1,4 @@
-import { type Day, optList, shiftDays, toList } from "./dates.js";
+import { type Day, type DaysOff, optList, shiftDays, toList } from "./dates.js";
 import type {
   ChargeRow,
   ClientRow,
@@ -86,12 +86,38 @@ export function findCharge(db: Db, id: number): ChargeRow {
   return row;
 }
 
-/** Every day of every active holiday. */
-export function holidayDays(db: Db): Set<Day> {
+export function workingWeekdays(db: Db): number[] {
+  const row = db.prepare("SELECT days FROM working_days WHERE id = 1").get() as { days: string } | undefined;
+  return (row?.days ?? "1,2,3,4,5").split(",").map(Number);
+}
+
+/** Every day of every active holiday, and the working weekdays. */
+export function holidayDays(db: Db): DaysOff {
   const rows = db.prepare("SELECT * FROM holidays WHERE status_id = 200").all() as HolidayRow[];
-  const days = new Set<Day>();
+  const days: Set<Day> & { workingWeekdays?: ReadonlySet<number> } = new Set<Day>();
   for (const h of rows) for (let d = h.from_date; d <= h.to_date; d = shiftDays(d, 1)) days.add(d);
+  const weekdays = workingWeekdays(db);
+  if (weekdays.join(",") !== "1,2,3,4,5") days.workingWeekdays = new Set(weekdays);
   return days;
+}
+
+const WEEKDAY_CODES = ["MO", "TU", "WE", "TH", "FR", "SA", "SU"];
+
+/** GET /workingdays of a stock server (WorkingDaysApiResource). */
+export function renderWorkingDays(db: Db) {
+  return {
+    id: 1,
+    recurrence: `FREQ=WEEKLY;INTERVAL=1;BYDAY=${workingWeekdays(db)
+      .map((d) => WEEKDAY_CODES[d - 1])
+      .join(",")}`,
+    repaymentRescheduleType: {
+      id: 2,
+      code: "RepaymentRescheduleType.move.to.next.working.day",
+      value: "move to next working day",
+    },
+    extendTermForDailyRepayments: false,
+    extendTermForRepaymentsOnHolidays: false,
+  };
 }
 
 export function renderHolidays(db: Db) {
@@ -332,6 +358,10 @@ function loanListEntry(db: Db, loan: LoanRow, facts: LoanFacts) {
 export interface LoanAssociations {
   schedule: boolean;
   transactions: boolean;
+  /** Read by a stock server only: the lender's sends these three on every loan. */
+  charges?: boolean;
+  linkedAccount?: boolean;
+  meeting?: boolean;
 }
 
 export function renderLoan(db: Db, loan: LoanRow, assoc: LoanAssociations) {

@@ -24,7 +24,16 @@ export interface Answer {
   headers: Headers;
 }
 
-export async function startSimulator(options: { adminToken?: string | null } = {}) {
+/** A stock server's tenant header, and no API key. */
+export const stockHeaders: Record<string, string> = {
+  Accept: "application/json",
+  authorization: goodHeaders.authorization,
+  "Fineract-Platform-TenantId": d.tenant,
+};
+
+export async function startSimulator(
+  options: { adminToken?: string | null; mode?: "lender" | "fineract" } = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), "zelora-cb-"));
   const service = await startCoreBanking({
     port: 0,
@@ -32,12 +41,13 @@ export async function startSimulator(options: { adminToken?: string | null } = {
     reseed: true,
     adminToken: options.adminToken === null ? undefined : (options.adminToken ?? ADMIN_TOKEN),
     now: () => TODAY,
+    mode: options.mode,
   });
   const call = async (
     method: string,
     path: string,
     body?: unknown,
-    headers: Record<string, string> = goodHeaders,
+    headers: Record<string, string> = options.mode === "fineract" ? stockHeaders : goodHeaders,
   ): Promise<Answer> => {
     const res = await fetch(`${service.url}${path}`, {
       method,
