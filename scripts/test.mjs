@@ -8,8 +8,10 @@ import { startFirestoreEmulator } from "./firestore-emulator.mjs";
 const STOCK_FLAVOUR_TESTS = [
   "packages/gateway/test/proxy.test.ts",
   "packages/gateway/test/offers/loanWrites.test.ts",
+  "packages/app/e2e/signin.e2e.ts",
   "packages/app/e2e/loans.e2e.ts",
   "packages/app/e2e/loan_apply.e2e.ts",
+  "packages/app/e2e/savings.e2e.ts",
 ];
 
 function run(label, cmd, args, opts = {}) {

@@ -334,7 +334,8 @@ describe("loan detail", () => {
   it("schedule amounts are rounded halves away from zero (250.5 shows 251)", async () => {
     const { page } = app;
     await injectFault(h, {
-      path: "/loans/120?associations=repaymentSchedule",
+      // A stock server is asked for the meeting and linked account too.
+      path: "/loans/120?associations=repaymentSchedule*",
       status: 200,
       body: {
         id: 120,
@@ -369,7 +370,7 @@ describe("loan detail", () => {
 
   it("an Approved loan shows no disbursement date line; a failed transactions fetch offers Try Again", async () => {
     const { page } = app;
-    await injectFault(h, { path: "/loans/124?associations=transactions", status: 400 });
+    await injectFault(h, { path: "/loans/124?associations=transactions*", status: 400 });
     await openDetail(page, 124);
     const header = await detail(page).getByTestId("loan-header").innerText();
     expect(header).toContain("Status : Approved");

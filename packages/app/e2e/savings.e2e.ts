@@ -58,6 +58,21 @@ async function back(page: Page) {
   await expect.poll(() => detail(page).count()).toBe(0);
 }
 
+/** An account's number as the client's list gives it (a stock server may prefix it); read once, as each read signs in. */
+let accountNumbers: Promise<Map<number, string>> | undefined;
+async function accountNoOf(id: number): Promise<string> {
+  accountNumbers ??= gatewayGet(h, "/clients/1001/accounts").then(
+    (a) =>
+      new Map(
+        (a as { savingsAccounts: { id: number; accountNo: string }[] }).savingsAccounts.map((s) => [
+          s.id,
+          s.accountNo,
+        ]),
+      ),
+  );
+  return (await accountNumbers).get(id)!;
+}
+
 const rowsOf = (page: Page) => recordCells(detail(page).getByTestId("transaction-row"));
 
 describe("savings", () => {
@@ -69,13 +84,14 @@ describe("savings", () => {
     );
     expect(await list(page).getByTestId("saving-card").count()).toBe(3);
     const fixed = await card(page, 212).innerText();
-    expect(fixed).toMatch(/Account No {4}000000212/);
+    expect(fixed).toContain(`Account No    ${await accountNoOf(212)}`);
     expect(fixed).toMatch(/Fixed Deposit 12 Months[\s\S]*Balance\s+[\d,]+ MMK/);
   });
 
   it("the fixed deposit's transactions come from its own endpoint, the reversed one left out, in the server's order", async () => {
     const { page } = app;
-    const server = (await gatewayGet(h, "/fixeddepositaccounts/000000212?associations=transactions")) as {
+    const number = await accountNoOf(212);
+    const server = (await gatewayGet(h, `/fixeddepositaccounts/${number}?associations=transactions`)) as {
       transactions: ServerTxn[];
     };
     expect(server.transactions.some((t) => t.reversed === true)).toBe(true);
@@ -84,13 +100,13 @@ describe("savings", () => {
     await openDetail(page, 212);
     await expectLoggedMore(h, before, "view_saving_detail", 1);
     expect(await detail(page).getByTestId("saving-header").innerText()).toMatch(
-      /Account Number : 000000212\s+Balance - [\d,]+ MMK\s+Status : Active/,
+      new RegExp(`Account Number : ${number}\\s+Balance - [\\d,]+ MMK\\s+Status : Active`),
     );
     const beforeTab = await events(h);
     await detail(page).getByTestId("tab-transactions").click();
     await expectLoggedMore(h, beforeTab, "view_saving_txn_tab", 1);
     await detail(page).getByTestId("transaction-row").first().waitFor();
-    expect(app.gatewayRequests.slice(asked)).toContain("/v1/fixeddepositaccounts/000000212");
+    expect(app.gatewayRequests.slice(asked)).toContain(`/v1/fixeddepositaccounts/${number}`);
     const kept = server.transactions.filter((t) => t.reversed === false);
     expect((await rowsOf(page)).map((c) => Number(c[0]))).toEqual(kept.map((t) => t.id));
     expect((await rowsOf(page)).map((c) => c[3])).toEqual(kept.map((t) => t.amount.toLocaleString("en-US")));
@@ -98,7 +114,7 @@ describe("savings", () => {
     await app.screenshot("savings-detail-transactions");
     await detail(page).getByTestId("tab-info").click();
     expect(await detail(page).getByTestId("tab-content-info").innerText()).toMatch(
-      /000000212[\s\S]*1001[\s\S]*Daw Aye Aye Myint[\s\S]*Active/,
+      new RegExp(`${number}[\\s\\S]*1001[\\s\\S]*Daw Aye Aye Myint[\\s\\S]*Active`),
     );
     await app.screenshot("savings-detail-info");
     await back(page);
@@ -106,7 +122,10 @@ describe("savings", () => {
 
   it("a savings account leaves out its reversed deposit", async () => {
     const { page } = app;
-    const server = (await gatewayGet(h, "/savingsaccounts/000000211?associations=transactions")) as {
+    const server = (await gatewayGet(
+      h,
+      `/savingsaccounts/${await accountNoOf(211)}?associations=transactions`,
+    )) as {
       transactions: ServerTxn[];
     };
     await openDetail(page, 211);
