@@ -19,13 +19,11 @@ export class GatewayAdmin {
   async call<T>(
     method: "GET" | "POST" | "PUT",
     path: string,
-    options: { token?: string; body?: unknown; requestId?: string } = {},
+    options: { token?: string; body?: unknown } = {},
   ): Promise<GatewayAnswer<T>> {
     const headers: Record<string, string> = {};
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.body !== undefined) headers["content-type"] = "application/json";
-    // One id for the console's page and the gateway's log lines of it.
-    if (options.requestId) headers["x-request-id"] = options.requestId;
     let res: Response;
     try {
       res = await fetch(`${this.base}${path}`, {

@@ -115,7 +115,18 @@ export async function startConsole(options: ConsoleOptions): Promise<Console> {
   /** The staff member of the session cookie, or a redirect to the sign-in form. */
   const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<Signed | undefined> => {
     const token = readCookie(request.headers.cookie, jar.session);
-    const me = token ? await gateway.call<StaffIdentity>("GET", "/app/admin/me", { token }) : undefined;
+    let me: GatewayAnswer<StaffIdentity> | undefined;
+    try {
+      me = token ? await gateway.call<StaffIdentity>("GET", "/app/admin/me", { token }) : undefined;
+    } catch (error) {
+      if (!(error instanceof GatewayUnreachable)) throw error;
+      html(
+        reply,
+        page("The gateway is unreachable", "", { notice: { kind: "error", text: error.message } }),
+        502,
+      );
+      return undefined;
+    }
     if (!token || !me || me.status !== 200) {
       reply.header("set-cookie", setCookie(jar, jar.session, "", 0));
       if (request.method === "GET") reply.redirect("/login");

@@ -316,6 +316,11 @@ describe("minimum build, configs and the trails", () => {
       expect(res.status).toBe(502);
       expect(await res.text()).toContain("The gateway is unreachable");
       expect(csrfField(await text(fetch(`${cut.url}/login`)))).toBeDefined();
+      const page = await fetch(`${cut.url}/messages`, {
+        headers: { cookie: `zelora_console=${"a".repeat(43)}` },
+      });
+      expect(page.status).toBe(502);
+      expect(await page.text()).toContain("The gateway is unreachable");
     } finally {
       await cut.close();
     }

@@ -90,7 +90,7 @@ describe("staff sign-in", () => {
     });
   });
 
-  it("refuses an account past its end, and a revoked one, and ends the revoked one's sessions at once", async () => {
+  it("refuses an account past its end, and a revoked one; ends sessions on revocation, when idle and at the account's end", async () => {
     // A store and clock of its own: the other tests read the audit trail in time order.
     const own = new SqliteDocumentStore(":memory:");
     let time = clock;
@@ -119,8 +119,16 @@ describe("staff sign-in", () => {
       await ownAccounts.reset("short", PASSWORD, new Date(time + DAY));
       const again = (await signInto("short")).json();
       expect(Date.parse(again.expiresAt)).toBeLessThanOrEqual(time + DAY);
-      time += DAY + 1;
+      // Used within the idle time it lives on; unused longer it ends.
+      time += 29 * 60_000;
+      expect((await me(again.token)).statusCode).toBe(200);
+      time += 29 * 60_000;
+      expect((await me(again.token)).statusCode).toBe(200);
+      time += 31 * 60_000;
       expect((await me(again.token)).statusCode).toBe(401);
+      const fresh = (await signInto("short")).json().token;
+      time += DAY;
+      expect((await me(fresh)).statusCode).toBe(401);
       expect((await signInto("short")).statusCode).toBe(401);
     } finally {
       await gateway.app.close();
