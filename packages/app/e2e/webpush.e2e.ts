@@ -129,7 +129,8 @@ beforeAll(async () => {
     gatewayEnv: {
       WEB_PUSH_VAPID_PUBLIC_KEY: VAPID.publicKey,
       WEB_PUSH_VAPID_PRIVATE_KEY: VAPID.privateKey,
-      WEB_PUSH_ALLOWED_HOSTS: "127.0.0.1",
+      // An entry without a port allows only 443; the stand-in listens on a free port.
+      WEB_PUSH_ALLOWED_HOSTS: `127.0.0.1:${new URL(service.origin).port}`,
     },
     gatewayOverrides: { webPushAgent: service.agent },
   });
