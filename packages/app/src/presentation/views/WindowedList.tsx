@@ -84,11 +84,11 @@ export function WindowedList<T>({
   });
   const rows = virtual.getVirtualItems();
   const last = rows[rows.length - 1]?.index ?? -1;
-  const nearEnd = items.length > 0 && last >= items.length - 1 - overscan;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a page that still ends on screen asks for the next
+  // Once per length: a page that came and left the end still in sight asks for the next.
+  const nearEndAt = items.length > 0 && last >= items.length - 1 - overscan ? items.length : -1;
   useEffect(() => {
-    if (nearEnd) onNearEnd?.();
-  }, [nearEnd, items.length, onNearEnd]);
+    if (nearEndAt >= 0) onNearEnd?.();
+  }, [nearEndAt, onNearEnd]);
   return (
     <div ref={list} data-testid={testId} style={{ position: "relative", height: virtual.getTotalSize() }}>
       {rows.map((r) => (
