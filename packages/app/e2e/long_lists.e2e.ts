@@ -87,3 +87,57 @@ describe("long account lists", () => {
     },
   );
 });
+
+describe("a long inbox", () => {
+  it("draws a screenful of its newest page, counts every unread message, and pages to the oldest as it scrolls", async () => {
+    const { store } = h.stack;
+    const ids = Array.from({ length: 300 }, (_, i) => `long-${String(i).padStart(3, "0")}`);
+    const newest = Date.now() - 60_000;
+    await store.batch(
+      ids.map((id, i) => ({
+        kind: "set" as const,
+        collection: "message",
+        id,
+        data: {
+          customer_id: "1001",
+          date: new Date(newest - i * 60_000),
+          title: id,
+          message: "A message of a long inbox",
+          type: "Information Noti",
+          isRead: false,
+        },
+      })),
+    );
+    const app = await h.openApp();
+    try {
+      const { page } = app;
+      await signIn(app);
+      const mine = await store.query({ collection: "message", where: [["customer_id", "1001"]] });
+      const unread = mine.filter((d) => d.data.isRead !== true).length;
+      await expect
+        .poll(() => page.getByTestId("tab-message").getByTestId("unread-badge").innerText())
+        .toBe(String(unread));
+      await page.getByTestId("tab-message").click();
+      const cards = screen(page, "MessageScreen2").getByTestId("message-card");
+      await cards.first().waitFor({ state: "visible" });
+      expect(await cards.first().getByTestId("message-title").innerText()).toBe(ids[0]);
+      expect(await cards.count()).toBeLessThan(30);
+      const oldest = mine.reduce((a, b) => ((a.data.date as Date) < (b.data.date as Date) ? a : b));
+      await expect
+        .poll(
+          async () => {
+            await scrollToEnd(page, "MessageScreen2");
+            return cards.last().getByTestId("message-title").innerText();
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(String(oldest.data.title));
+      expect(await cards.count()).toBeLessThan(30);
+      await app.screenshot("MessageScreen2-long-end");
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.context.close();
+      await store.batch(ids.map((id) => ({ kind: "delete" as const, collection: "message", id })));
+    }
+  });
+});

@@ -73,13 +73,16 @@ for (const [name, open, skip] of implementations) {
       expect(await store.get(c, "absent")).toBeUndefined();
     });
 
-    it("filters by equality of type and value", async () => {
+    it("filters and counts by equality of type and value", async () => {
       const c = col();
       await store.set(c, "a", { phone: "0942", n: 1, flag: true, when: new Date(1000) });
       await store.set(c, "b", { phone: "0942 ", n: "1", flag: false, when: new Date(2000) });
       await store.set(c, "c", { phone: "0942", n: 1.0, flag: 1 });
-      const ids = async (where: [string, unknown][]) =>
-        (await store.query({ collection: c, where })).map((d) => d.id);
+      const ids = async (where: [string, unknown][]) => {
+        const found = (await store.query({ collection: c, where })).map((d) => d.id);
+        expect(await store.count({ collection: c, where, limit: 1 })).toBe(found.length);
+        return found;
+      };
       expect(await ids([["phone", "0942"]])).toEqual(["a", "c"]);
       expect(await ids([["phone", "0942 "]])).toEqual(["b"]);
       expect(await ids([["n", 1]])).toEqual(["a", "c"]);

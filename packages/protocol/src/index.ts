@@ -108,14 +108,39 @@ export interface MessageRecord {
 }
 
 /**
- * Events of GET /app/messages/stream (Server-Sent Events): "snapshot" carries a MessageSnapshot,
- * on connect and after every change; "error" an ErrorBody when the query fails. Comments are heartbeats.
+ * Events of GET /app/messages/stream (Server-Sent Events): "snapshot" carries a MessageSnapshot on
+ * connect, "changes" a MessageChanges after each change; "error" an ErrorBody when the query fails.
+ * Comments are heartbeats.
  */
-export const MessageStreamEvent = { snapshot: "snapshot", error: "error" } as const;
+export const MessageStreamEvent = { snapshot: "snapshot", changes: "changes", error: "error" } as const;
 
-/** The session client's whole inbox, newest first. */
+/** Messages in one page of the inbox (the stream's first page, GET /app/messages). */
+export const MESSAGE_PAGE_SIZE = 30;
+/** The most GET /app/messages gives at once. */
+export const MESSAGE_PAGE_MAX = 100;
+
+/** On connect: the newest page, newest first; the unread count of the whole inbox; whether older pages exist. */
 export interface MessageSnapshot {
   messages: MessageRecord[];
+  unread: number;
+  more: boolean;
+}
+
+/**
+ * What changed among the newest messages since the last event. `changed` carries only the fields
+ * that changed (a removed field as null); `removed` the ids of deleted messages.
+ */
+export interface MessageChanges {
+  added: MessageRecord[];
+  changed: MessageRecord[];
+  removed: string[];
+  unread: number;
+}
+
+/** GET /app/messages?before=<message id>&limit=<n>: the next older page, newest first. */
+export interface MessagePage {
+  messages: MessageRecord[];
+  more: boolean;
 }
 
 /** Push topic of one client's own messages: client 1234 gives "expressLoan1234". */

@@ -82,6 +82,8 @@ export function conflictPause(attempt: number): Promise<void> {
 export interface DocumentStore {
   get(collection: string, id: string): Promise<Doc | undefined>;
   query(query: Query): Promise<Doc[]>;
+  /** How many documents match the query's filters (its order and limit aside). */
+  count(query: Query): Promise<number>;
   /** Calls onSnapshot with the full result now and after every change of it; returns the unsubscribe. */
   watch(query: Query, onSnapshot: (docs: Doc[]) => void, onError?: (error: Error) => void): () => void;
   /** Adds a document under a generated id. */

@@ -99,6 +99,11 @@ export class FirestoreDocumentStore implements DocumentStore {
     return snap.docs.map(toDoc);
   }
 
+  async count(q: Query): Promise<number> {
+    const snap = await this.build({ collection: q.collection, where: q.where }).count().get();
+    return snap.data().count;
+  }
+
   watch(q: Query, onSnapshot: (docs: Doc[]) => void, onError?: (error: Error) => void): () => void {
     return this.build(q).onSnapshot(
       (snap) => onSnapshot(snap.docs.map(toDoc)),

@@ -103,6 +103,22 @@ function equality(field: string, value: unknown, params: unknown[]): string {
   throw new Error(`Unsupported filter value for ${field}`);
 }
 
+/** A written collection and, when known, the written documents' data before and after. */
+interface Touch {
+  collection: string;
+  docs?: DocData[];
+}
+
+/** Whether a document's data meets a query's equality filters, as the SQL of `equality` reads them. */
+function meetsFilters(q: Query, data: DocData): boolean {
+  return (q.where ?? []).every(([field, value]) => {
+    const actual = data[field];
+    if (value instanceof Date) return actual instanceof Date && actual.getTime() === value.getTime();
+    if (value === null) return field in data && actual === null;
+    return actual === value;
+  });
+}
+
 interface Watcher {
   query: Query;
   onSnapshot: (docs: Doc[]) => void;
@@ -145,10 +161,16 @@ export class SqliteDocumentStore implements DocumentStore {
     return row?.data;
   }
 
-  private queryRows(q: Query): { id: string; data: string }[] {
-    const params: unknown[] = [q.collection];
+  private filters(q: Query, params: unknown[]): string[] {
     const clauses = ["collection = ?"];
+    params.push(q.collection);
     for (const [field, value] of q.where ?? []) clauses.push(equality(field, value, params));
+    return clauses;
+  }
+
+  private queryRows(q: Query): { id: string; data: string }[] {
+    const params: unknown[] = [];
+    const clauses = this.filters(q, params);
     let order = "id ASC";
     if (q.orderBy) {
       const p = fieldPath(q.orderBy.field);
@@ -188,6 +210,15 @@ export class SqliteDocumentStore implements DocumentStore {
     return this.runQuery(q);
   }
 
+  async count(q: Query): Promise<number> {
+    const params: unknown[] = [];
+    const clauses = this.filters(q, params);
+    const row = this.db
+      .prepare(`SELECT COUNT(*) AS n FROM documents WHERE ${clauses.join(" AND ")}`)
+      .get(...params) as { n: number };
+    return row.n;
+  }
+
   watch(q: Query, onSnapshot: (docs: Doc[]) => void, onError?: (error: Error) => void): () => void {
     const w: Watcher = { query: q, onSnapshot, onError, last: undefined };
     this.watchers.add(w);
@@ -214,9 +245,20 @@ export class SqliteDocumentStore implements DocumentStore {
     w.onSnapshot(docs);
   }
 
-  private changed(collections: Set<string>): void {
+  /**
+   * Runs again the watched queries a write may have changed: of the written collection and, where
+   * the written documents are known (before and after), only those whose filters one of them meets.
+   */
+  private changed(touched: readonly Touch[]): void {
     for (const w of this.watchers)
-      if (collections.has(w.query.collection)) setImmediate(() => this.refresh(w));
+      if (
+        touched.some(
+          (t) =>
+            t.collection === w.query.collection &&
+            (t.docs === undefined || t.docs.some((d) => meetsFilters(w.query, d))),
+        )
+      )
+        setImmediate(() => this.refresh(w));
   }
 
   // Writes from other connections (another process on the same file) show up in data_version.
@@ -237,7 +279,16 @@ export class SqliteDocumentStore implements DocumentStore {
     this.poll = undefined;
   }
 
-  private apply(op: WriteOp): void {
+  /** Applies one write; gives the document's data before and after it, where there was one. */
+  private apply(op: WriteOp): Touch {
+    const before = this.readRow(op.collection, op.id);
+    const docs = before === undefined ? [] : [decode(JSON.parse(before)) as DocData];
+    if (op.kind !== "delete") docs.push(op.kind === "update" ? { ...docs[0], ...op.data } : op.data);
+    this.write(op);
+    return { collection: op.collection, docs };
+  }
+
+  private write(op: WriteOp): void {
     if (op.kind === "create") {
       try {
         this.db
@@ -289,10 +340,8 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async batch(ops: WriteOp[]): Promise<void> {
-    immediate(this.db, () => {
-      for (const op of ops) this.apply(op);
-    });
-    this.changed(new Set(ops.map((o) => o.collection)));
+    const touched = immediate(this.db, () => ops.map((op) => this.apply(op)));
+    this.changed(touched);
   }
 
   // Optimistic: fn reads without holding a lock (it may await anything); the commit takes the
@@ -319,13 +368,12 @@ export class SqliteDocumentStore implements DocumentStore {
       };
       const result = await fn(tx);
       const committed = immediate(this.db, () => {
-        for (const r of reads.values()) if (this.readRow(r.collection, r.id) !== r.data) return false;
-        for (const q of queries) if (JSON.stringify(this.queryRows(q.query)) !== q.rows) return false;
-        for (const op of writes) this.apply(op);
-        return true;
+        for (const r of reads.values()) if (this.readRow(r.collection, r.id) !== r.data) return null;
+        for (const q of queries) if (JSON.stringify(this.queryRows(q.query)) !== q.rows) return null;
+        return writes.map((op) => this.apply(op));
       });
       if (committed) {
-        if (writes.length) this.changed(new Set(writes.map((o) => o.collection)));
+        if (committed.length) this.changed(committed);
         return result;
       }
       await conflictPause(attempt);
@@ -354,7 +402,7 @@ export class SqliteDocumentStore implements DocumentStore {
           value: number;
         },
     );
-    this.changed(new Set([collection]));
+    this.changed([{ collection }]);
     return row.value;
   }
 
@@ -391,7 +439,7 @@ export class SqliteDocumentStore implements DocumentStore {
         `DELETE FROM documents WHERE collection IN (${marks}) AND json_extract(data, '$.expiresAt."$date"') < ?`,
       )
       .run(...collections, now.toISOString());
-    if (result.changes > 0) this.changed(new Set(collections));
+    if (result.changes > 0) this.changed(collections.map((collection) => ({ collection })));
     return result.changes;
   }
 

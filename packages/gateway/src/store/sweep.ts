@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { SIGN_IN_FAILURES } from "../auth/SignInFailures.js";
 import { RATE_COUNTERS } from "../limits/RateLimiter.js";
+import { MESSAGE_STREAMS } from "../messages/streamSlots.js";
 import { OtpCollections } from "../otp/OtpRecords.js";
 import { STAFF_SESSIONS } from "../staff/StaffSessions.js";
 import { Collections, type DocumentStore } from "./DocumentStore.js";
@@ -16,6 +17,7 @@ export const EXPIRING_COLLECTIONS = [
   RATE_COUNTERS,
   SIGN_IN_FAILURES,
   STAFF_SESSIONS,
+  MESSAGE_STREAMS,
 ] as const;
 
 const SWEEP_EVERY_MS = 10 * 60_000;

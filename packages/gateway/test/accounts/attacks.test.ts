@@ -52,6 +52,7 @@ class WriteCounting implements DocumentStore {
   query = (q: Query) => this.inner.query(q);
   watch: DocumentStore["watch"] = (q, on, err) => this.inner.watch(q, on, err);
   sum: DocumentStore["sum"] = (q, f) => this.inner.sum(q, f);
+  count: DocumentStore["count"] = (q) => this.inner.count(q);
   add = (c: string, data: DocData) => this.inner.add(c, data);
   create = (c: string, id: string, d: DocData) => this.counted(c, id, () => this.inner.create(c, id, d));
   set = (c: string, id: string, d: DocData) => this.counted(c, id, () => this.inner.set(c, id, d));

@@ -1,9 +1,11 @@
 import { createHash } from "node:crypto";
+import { MESSAGE_PAGE_SIZE, type MessagePage } from "@zelora/protocol";
 import { startPushHub } from "@zelora/sandbox/push/server.js";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { listen } from "../../../sandbox/test/push/listen.js";
 import { SessionStore } from "../../src/auth/sessions.js";
+import { inboxQuery } from "../../src/messages/routes.js";
 import { Collections } from "../../src/store/index.js";
 import { tempDir, testGateway } from "../helpers.js";
 import { openSse, until } from "./sse.js";
@@ -55,31 +57,96 @@ beforeEach(async () => {
 });
 
 describe("GET /app/messages/stream", () => {
-  it("sends each client only its own messages, newest first, and a new snapshot on every change", async () => {
+  it("sends each client its newest page and unread count, then only what changed, by id", async () => {
     const [a, b] = await Promise.all([signIn(1001), signIn(1003)]);
     const streamA = await openSse(`${base}/app/messages/stream`, bearer(a));
     const streamB = await openSse(`${base}/app/messages/stream`, bearer(b));
     try {
       expect(streamA.res.headers.get("content-type")).toMatch(/^text\/event-stream/);
       await until(() => streamA.snapshots().length === 1 && streamB.snapshots().length === 1, "snapshots");
-      const first = streamA.snapshots()[0]!.messages;
-      expect(first.map((m) => m.id)).toEqual(["a-new", "a-old"]);
-      expect(first[0]!.data.date).toBe(day(3).toISOString());
-      expect(first[0]!.data.expired_date).toBe(day(20).toISOString());
+      const first = streamA.snapshots()[0]!;
+      expect(first.messages.map((m) => m.id)).toEqual(["a-new", "a-old"]);
+      expect(first).toMatchObject({ unread: 2, more: false });
+      expect(first.messages[0]!.data.date).toBe(day(3).toISOString());
+      expect(first.messages[0]!.data.expired_date).toBe(day(20).toISOString());
       expect(streamB.snapshots()[0]!.messages.map((m) => m.id)).toEqual(["b-only"]);
 
       await app.store.set(Collections.message, "a-newest", message("1001", day(5)));
-      await until(() => streamA.snapshots().length === 2, "second snapshot");
-      expect(streamA.snapshots()[1]!.messages.map((m) => m.id)).toEqual(["a-newest", "a-new", "a-old"]);
+      await until(() => streamA.changes().length === 1, "added");
+      expect(streamA.changes()[0]).toMatchObject({ removed: [], changed: [], unread: 3 });
+      expect(streamA.changes()[0]!.added.map((m) => m.id)).toEqual(["a-newest"]);
 
-      // Another client's write reaches no stream of 1003 with 1001's documents.
-      await new Promise((r) => setTimeout(r, 150));
-      for (const snap of streamB.snapshots())
-        expect(snap.messages.every((m) => m.data.customer_id === "1003")).toBe(true);
+      // A read mark: its request and its event together stay far under 2 KB.
+      const mark = await fetch(`${base}/app/messages/a-old/read`, { method: "POST", headers: bearer(a) });
+      expect(mark.status).toBe(204);
+      await until(() => streamA.changes().length === 2, "read mark");
+      const frameBytes = streamA.frames.filter((f) => f.event === "changes").at(-1)!.data!.length;
+      expect(streamA.changes()[1]).toEqual({
+        added: [],
+        changed: [{ id: "a-old", data: { isRead: true } }],
+        removed: [],
+        unread: 2,
+      });
+      expect(frameBytes).toBeLessThan(200);
+
+      await app.store.delete(Collections.message, "a-new");
+      await until(() => streamA.changes().length === 3, "removal");
+      expect(streamA.changes()[2]).toEqual({ added: [], changed: [], removed: ["a-new"], unread: 1 });
+      expect(streamB.changes()).toEqual([]);
       expect(streamA.frames.some((f) => f.comment === "ping")).toBe(true);
     } finally {
       await streamA.close();
       await streamB.close();
+    }
+  });
+
+  it("runs no store query for a write to another client's message", async () => {
+    const stream = await openSse(`${base}/app/messages/stream`, bearer(await signIn(1001)));
+    const counts = vi.spyOn(app.store, "count");
+    try {
+      await until(() => stream.snapshots().length === 1, "snapshot");
+      const before = counts.mock.calls.length;
+      await app.store.set(Collections.message, "b-new", message("1003", day(4)));
+      await app.store.update(Collections.message, "b-only", { isRead: true });
+      // A write of its own client after them: once its event is here, the others were passed by.
+      await app.store.update(Collections.message, "a-old", { title: "changed" });
+      await until(() => stream.changes().length === 1, "own change");
+      expect(stream.changes()[0]!.changed).toEqual([{ id: "a-old", data: { title: "changed" } }]);
+      // Two counts (all, read) for the client's own change; none for the other client's writes.
+      expect(counts.mock.calls.length - before).toBe(2);
+    } finally {
+      counts.mockRestore();
+      await stream.close();
+    }
+  });
+
+  it("keeps at most 3 streams per session across instances: a fourth ends the oldest", async () => {
+    const { app: second } = await testGateway(
+      tmp.dir,
+      { PUSH_HUB_URL: hub.url, PUSH_HUB_ADMIN_TOKEN: HUB_ADMIN, LOG_LEVEL: "warn" },
+      { messageHeartbeatMs: 40 },
+    );
+    const secondBase = await second.listen({ host: "127.0.0.1", port: 0 });
+    const token = await signIn(1001);
+    const streams: Awaited<ReturnType<typeof openSse>>[] = [];
+    try {
+      for (const at of [base, secondBase, base, secondBase]) {
+        const stream = await openSse(`${at}/app/messages/stream`, bearer(token));
+        await until(() => stream.snapshots().length === 1, "snapshot");
+        streams.push(stream);
+      }
+      await until(() => streams[0]!.ended, "oldest ended");
+      // Later heartbeats leave the three newest open.
+      await until(() => streams[3]!.frames.filter((f) => f.comment === "ping").length >= 3, "pings");
+      expect(streams.map((s) => s.ended)).toEqual([true, false, false, false]);
+      // Another session of the same client has streams of its own.
+      const other = await openSse(`${base}/app/messages/stream`, bearer(await signIn(1001)));
+      streams.push(other);
+      await until(() => other.snapshots().length === 1, "other session");
+      expect(streams.slice(1, 4).every((s) => !s.ended)).toBe(true);
+    } finally {
+      for (const s of streams) await s.close();
+      await second.close();
     }
   });
 
@@ -124,6 +191,58 @@ describe("GET /app/messages/stream", () => {
     } finally {
       await stream.close();
     }
+  });
+});
+
+describe("GET /app/messages?before=&limit=", () => {
+  const page = async (token: string, query: string) => {
+    const res = await fetch(`${base}/app/messages?${query}`, { headers: bearer(token) });
+    return { status: res.status, body: (await res.json()) as MessagePage & { code?: string } };
+  };
+
+  it("pages through a long inbox newest first, with no message lost or repeated where times are equal", async () => {
+    // 70 messages of 1001, in twos at the same time, so that pages end inside a tie.
+    for (let i = 0; i < 70; i++)
+      await app.store.set(
+        Collections.message,
+        `m${String(i).padStart(2, "0")}`,
+        message("1001", day(4 + Math.floor(i / 2))),
+      );
+    const token = await signIn(1001);
+    const stream = await openSse(`${base}/app/messages/stream`, bearer(token));
+    try {
+      await until(() => stream.snapshots().length === 1, "snapshot");
+      const first = stream.snapshots()[0]!;
+      expect(first).toMatchObject({ unread: 72, more: true });
+      const seen = first.messages.map((m) => m.id);
+      expect(seen.length).toBe(MESSAGE_PAGE_SIZE);
+      for (let more = first.more; more; ) {
+        const { status, body } = await page(token, `before=${seen.at(-1)}&limit=25`);
+        expect({ status, body }).toMatchObject({ status: 200 });
+        seen.push(...body.messages.map((m) => m.id));
+        more = body.more;
+      }
+      const all = (await app.store.query({ ...inboxQuery(1001) })).map((d) => d.id);
+      expect(seen).toEqual(all);
+      expect(seen.length).toBe(72);
+    } finally {
+      await stream.close();
+    }
+  });
+
+  it.each([
+    ["another client's message as the cursor", "before=b-only", 404],
+    ["a missing cursor", "before=no-such-message", 404],
+    ["no cursor", "limit=10", 400],
+    ["a page too long", "before=a-new&limit=101", 400],
+    ["a page of none", "before=a-new&limit=0", 400],
+    ["an unknown parameter", "before=a-new&customer_id=1003", 400],
+  ])("refuses %s", async (_what, query, status) => {
+    expect((await page(await signIn(1001), query)).status).toBe(status);
+  });
+
+  it("needs a session", async () => {
+    expect((await fetch(`${base}/app/messages?before=a-new`)).status).toBe(401);
   });
 });
 

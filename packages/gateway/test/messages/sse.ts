@@ -1,4 +1,6 @@
 // Test helper: reads a Server-Sent Events response into frames.
+import type { MessageChanges, MessageSnapshot } from "@zelora/protocol";
+
 export interface SseFrame {
   event?: string;
   data?: string;
@@ -42,9 +44,9 @@ export async function openSse(url: string, headers: Record<string, string> = {})
       return ended;
     },
     snapshots: () =>
-      frames
-        .filter((f) => f.event === "snapshot")
-        .map((f) => JSON.parse(f.data!) as { messages: { id: string; data: Record<string, unknown> }[] }),
+      frames.filter((f) => f.event === "snapshot").map((f) => JSON.parse(f.data!) as MessageSnapshot),
+    changes: () =>
+      frames.filter((f) => f.event === "changes").map((f) => JSON.parse(f.data!) as MessageChanges),
     async close() {
       ctrl.abort();
       await pump;

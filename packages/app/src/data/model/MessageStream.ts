@@ -1,18 +1,21 @@
 /**
  * The signed-in client's inbox, live: one stream connection to the gateway shared by the inbox and
- * the unread count. While the connection is re-made the last list stays.
+ * the unread count. The stream gives the newest page, then only changes; older pages come on
+ * request. While the connection is re-made the last list stays.
  *   const release = MessageStream.instance.retain();   ... MessageStream.instance.unreadCount ...  release();
  */
-import { MessageStreamEvent } from "@zelora/protocol";
+import { MESSAGE_PAGE_SIZE, MessageStreamEvent } from "@zelora/protocol";
 import { sessionExpiry } from "../../network/sessionExpiry";
 import { getGatewayBaseUrl } from "../../platform/gatewayUrl";
 import { EventStreamRefused, openEventStream } from "../../platform/pushEventSource";
 import { sessionToken } from "../../platform/sessionToken";
 import { ChangeNotifier } from "../../utils/ChangeNotifier";
-import { type InboxMessage, readSnapshot } from "./InboxMessage";
+import { InboxList, type InboxMessage, readChanges, readPage, readSnapshot } from "./InboxMessage";
 
 export type InboxState =
-  { kind: "waiting" } | { kind: "error"; error: string } | { kind: "list"; messages: InboxMessage[] };
+  | { kind: "waiting" }
+  | { kind: "error"; error: string }
+  | { kind: "list"; messages: readonly InboxMessage[]; list: InboxList };
 
 export interface MessageStreamOptions {
   baseUrl?: () => string;
@@ -48,9 +51,39 @@ export class MessageStream extends ChangeNotifier {
     super();
   }
 
-  /** Unread messages in the last list; 0 while none has arrived. */
+  /** The gateway's count of unread messages in the whole inbox; 0 while none has arrived. */
   get unreadCount(): number {
-    return this.state.kind === "list" ? this.state.messages.filter((m) => !m.isRead).length : 0;
+    return this.state.kind === "list" ? this.state.list.unread : 0;
+  }
+
+  private paging: Promise<void> | null = null;
+
+  /** Adds the next older page to the list; one request at a time, none when no page is left. */
+  loadOlder(): Promise<void> {
+    if (this.paging) return this.paging;
+    const from = this.state.kind === "list" ? this.state.list : null;
+    if (!from?.more || !from.oldestId) return Promise.resolve();
+    const base = (this.options.baseUrl ?? getGatewayBaseUrl)();
+    const token = this.options.token ?? sessionToken.read;
+    const before = encodeURIComponent(from.oldestId);
+    this.paging = (async () => {
+      const value = await token();
+      const res = await fetch(`${base}/app/messages?before=${before}&limit=${MESSAGE_PAGE_SIZE}`, {
+        headers: value ? { authorization: `Bearer ${value}` } : {},
+      });
+      if (res.status === 401) sessionExpiry.report();
+      if (!res.ok) throw new Error(`The messages answered ${res.status}`);
+      const page = readPage(await res.text());
+      // The list may have changed meanwhile: the page goes on whatever is held now.
+      if (this.state.kind === "list") this.setList(this.state.list.withOlder(page));
+    })().finally(() => {
+      this.paging = null;
+    });
+    return this.paging;
+  }
+
+  private setList(list: InboxList): void {
+    this.set({ kind: "list", messages: list.messages, list });
   }
 
   /** Keeps the connection open until the returned release is called (once per retain). */
@@ -115,11 +148,19 @@ export class MessageStream extends ChangeNotifier {
       onEvent: (event, data) => {
         if (event === MessageStreamEvent.snapshot) {
           try {
-            this.set({ kind: "list", messages: readSnapshot(data) });
+            this.setList(InboxList.of(readSnapshot(data)));
             this.refreshed?.(true);
           } catch (error) {
             this.set({ kind: "error", error: (error as Error).message });
             this.refreshed?.(false);
+          }
+        } else if (event === MessageStreamEvent.changes) {
+          // Changes come only after a snapshot on the same connection; an unreadable one is skipped.
+          if (this.state.kind !== "list") return;
+          try {
+            this.setList(this.state.list.with(readChanges(data)));
+          } catch {
+            // The next snapshot (a reconnection) puts the list right.
           }
         } else if (event === MessageStreamEvent.error) {
           this.set({ kind: "error", error: errorText(data) });

@@ -156,6 +156,11 @@ export class MessageScreenBloc extends ChangeNotifier {
     return this.stream.state;
   }
 
+  /** The next older page, as the list nears its end; a failure leaves the list as it is. */
+  loadOlder(): void {
+    void this.stream.loadOlder().catch(() => undefined);
+  }
+
   /** Pull to refresh: connects again for a fresh list; the list shown stays meanwhile. */
   refresh(): Promise<boolean> {
     return this.stream.refresh();

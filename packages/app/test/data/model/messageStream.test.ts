@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildGateway, Collections, loadConfig, SessionStore } from "@zelora/gateway";
+import { MESSAGE_PAGE_SIZE } from "@zelora/protocol";
 import { sandboxGatewayEnv } from "@zelora/sandbox/defaults.js";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -77,6 +78,36 @@ describe("MessageStream", () => {
     expect(stream.state.kind).toBe("list");
     releaseBadge();
     expect(stream.state.kind).toBe("waiting");
+  });
+
+  it("pages a long inbox to its end: each page once, one request at a time, the count from the gateway", async () => {
+    for (let i = 0; i < 75; i++) await put(`p${String(i).padStart(2, "0")}`, 10 + i);
+    const stream = new MessageStream({ baseUrl: () => base, token: async () => token });
+    const release = stream.retain();
+    try {
+      await until(() => stream.state.kind === "list", "first page");
+      const list = () => (stream.state.kind === "list" ? stream.state.list : null);
+      expect(list()!.messages.length).toBe(MESSAGE_PAGE_SIZE);
+      const unread = stream.unreadCount;
+      const mine = await app.store.query({
+        collection: Collections.message,
+        where: [["customer_id", "1001"]],
+      });
+      expect(unread).toBe(mine.filter((d) => d.data.isRead !== true).length);
+      const first = stream.loadOlder();
+      expect(stream.loadOlder()).toBe(first);
+      await first;
+      while (list()!.more) await stream.loadOlder();
+      const shown = list()!.messages.map((m) => m.id);
+      expect(new Set(shown).size).toBe(shown.length);
+      expect(shown.slice(0, 2)).toEqual(["p74", "p73"]);
+      expect(shown.at(-1)).toBe("m1");
+      expect(stream.unreadCount).toBe(unread);
+    } finally {
+      release();
+      for (let i = 0; i < 75; i++)
+        await app.store.delete(Collections.message, `p${String(i).padStart(2, "0")}`);
+    }
   });
 
   it("a refresh connects again keeping the list, and answers whether a fresh one came", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { InboxMessage } from "../../../src/data/model/InboxMessage";
-import { readInboxMessage, readSnapshot } from "../../../src/data/model/InboxMessage";
+import { readInboxMessage } from "../../../src/data/model/InboxMessage";
 import { MessageStream } from "../../../src/data/model/MessageStream";
 import {
   APPLIED_EXPRESS_TEXT,
@@ -108,10 +108,6 @@ describe("reading the stream's documents", () => {
     expect(m.expiredDate).toBeNull();
     expect(m.isRead).toBe(false);
     expect(m.message).toBeNull();
-  });
-
-  it.each(["not json", "{}", '{"messages": 3}'])("refuses a malformed snapshot %j", (data) => {
-    expect(() => readSnapshot(data)).toThrow("The message list could not be read");
   });
 });
 

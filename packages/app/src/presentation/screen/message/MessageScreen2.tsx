@@ -2,7 +2,7 @@
 import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { format } from "date-fns";
 import { notifications } from "ionicons/icons";
-import { useEffect } from "react";
+import { useCallback, useEffect } from "react";
 import { useTr } from "../../../classes/translation";
 import { FirestoreModellmpl } from "../../../data/model/FirestoreModellmpl";
 import type { InboxMessage } from "../../../data/model/InboxMessage";
@@ -14,6 +14,7 @@ import { showAppDialog } from "../../views/dialogs";
 import { LoadFailed } from "../../views/LoadFailed";
 import { PullToRefresh } from "../../views/PullToRefresh";
 import { AppColors } from "../../views/theme";
+import { WindowedList } from "../../views/WindowedList";
 import { openMessagePage } from "../messagePages";
 import { BELL_NAMES } from "./inboxTexts";
 
@@ -114,6 +115,7 @@ export function MessageScreen2() {
       ),
   );
   useEffect(() => bloc.open(), [bloc]);
+  const loadOlder = useCallback(() => bloc.loadOlder(), [bloc]);
   const { state } = bloc;
   return (
     <IonContent className="ion-padding" data-screen="MessageScreen2">
@@ -133,8 +135,16 @@ export function MessageScreen2() {
           <p>No messages found</p>
         </div>
       )}
-      {state.kind === "list" &&
-        state.messages.map((m) => <MessageCard key={m.id} message={m} onTap={() => bloc.onTap(m)} />)}
+      {state.kind === "list" && (
+        <WindowedList
+          items={state.messages}
+          rowKey={(m) => m.id}
+          estimate={150}
+          overscan={6}
+          onNearEnd={loadOlder}
+          row={(m) => <MessageCard message={m} onTap={() => bloc.onTap(m)} />}
+        />
+      )}
     </IonContent>
   );
 }
