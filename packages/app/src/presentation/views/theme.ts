@@ -1,7 +1,8 @@
 /** The app's colours; the matching Ionic variables, and the values of those given as variables, are in theme.css. */
 export const AppColors = {
-  primary: "#023047",
+  primary: "var(--ion-color-primary)",
   white: "#ffffff",
+  link: "var(--zl-color-link)",
   grey: "var(--zl-color-grey)",
   success: "var(--zl-color-success)",
   error: "var(--zl-color-error)",

@@ -37,7 +37,7 @@ describe("shared views", () => {
   it("CustomButton defaults to height 38 in dark blue with a white label of size 14", () => {
     const out = html(CustomButton, { text: "OK", onPressed: () => {} });
     expect(out).toContain("min-height:38px");
-    expect(out).toContain("--background:#023047");
+    expect(out).toContain("--background:var(--ion-color-primary)");
     expect(out).toMatch(/font-size:0.875rem;color:#ffffff/);
   });
 

@@ -14,6 +14,7 @@ import { showLoadingDialog, showResultDialog } from "../../views/dialogs";
 import { InputField } from "../../views/InputField";
 import { LanguageMenu } from "../../views/LanguageMenu";
 import { TextView } from "../../views/TextView";
+import { AppColors } from "../../views/theme";
 import { useForceUpdateCheck } from "../../views/useForceUpdateCheck";
 import {
   ChangePhonecScreen,
@@ -147,7 +148,7 @@ export function LoginScreen() {
             onClick={() => void appNavigator.push(RegisterScreen)}
           >
             <span style={{ color: "#000" }}>{t(T.signUpPrompt)}</span>{" "}
-            <span className="zl-signup-word" style={{ color: "#1565c0" }}>
+            <span className="zl-signup-word" style={{ color: AppColors.link }}>
               {t(T.signUpWord)}
             </span>
           </button>

@@ -26,7 +26,12 @@ function MessageDialog({ text, close: done }: { text: string; close: () => void 
       <p className="zl-dialog-title">Message</p>
       <p className="zl-dialog-message">{text}</p>
       <div className="zl-dialog-buttons">
-        <button type="button" data-testid="dialog-ok" style={{ background: "#023047" }} onClick={done}>
+        <button
+          type="button"
+          data-testid="dialog-ok"
+          style={{ background: AppColors.primary }}
+          onClick={done}
+        >
           OK
         </button>
       </div>
@@ -77,7 +82,7 @@ function MessageCard({ message, onTap }: { message: InboxMessage; onTap: () => v
             alignItems: "center",
             justifyContent: "center",
             flex: "none",
-            color: message.isRead ? "#1565c0" : "#d32f2f",
+            color: message.isRead ? AppColors.link : "#d32f2f",
           }}
         >
           <IonIcon
@@ -91,7 +96,9 @@ function MessageCard({ message, onTap }: { message: InboxMessage; onTap: () => v
       </div>
       <p style={{ margin: "8px 0" }} data-testid="message-preview">
         {message.message ?? ""}
-        <span style={{ color: "#1565c0", fontWeight: 700, fontStyle: "italic", textDecoration: "underline" }}>
+        <span
+          style={{ color: AppColors.link, fontWeight: 700, fontStyle: "italic", textDecoration: "underline" }}
+        >
           {LINK_TEXT}
         </span>
       </p>
