@@ -141,6 +141,7 @@ export async function buildGateway(
     store,
     coreBankingUrl: config.corebanking.url,
     shuttingDown: () => lifecycle.shuttingDown,
+    now: overrides.now,
   });
 
   app.get("/app/config", async () => config.publicConfig);

@@ -251,18 +251,53 @@ describe("health", () => {
     expect(ready.headers["cache-control"]).toBe("no-store");
   });
 
-  it("is not ready when the core-banking server cannot be reached", async () => {
-    const dead = recordingUpstream();
-    const url = await dead.start();
-    await dead.stop();
-    const other = await testGateway(tmp.dir, { COREBANKING_URL: url });
-    try {
+  it("checks the core-banking server once per 5 s and is not ready only after 3 failed checks in a row", async () => {
+    // A core-banking server that can drop every connection, counting the calls it gets.
+    let down = false;
+    let calls = 0;
+    const flaky = createServer((req, res) => {
+      calls++;
+      if (down) return req.socket.destroy();
+      res.writeHead(200, { "content-type": "application/json" }).end("[]");
+    });
+    await new Promise<void>((resolve) => flaky.listen(0, "127.0.0.1", resolve));
+    let clock = 1_000_000;
+    const other = await testGateway(
+      tmp.dir,
+      { COREBANKING_URL: `http://127.0.0.1:${(flaky.address() as AddressInfo).port}/api/v1` },
+      { now: () => clock },
+    );
+    const ready = async () => {
       const res = await other.app.inject("/readyz");
-      expect(res.statusCode).toBe(503);
-      expect(res.json()).toMatchObject({ code: "not_ready", data: "Not ready: core-banking" });
+      return res.statusCode === 200 ? "ready" : res.json().data;
+    };
+    try {
+      // [seconds later, core-banking down, readiness, calls so far]
+      const steps: [number, boolean, string, number][] = [
+        [0, false, "ready", 1],
+        [1, false, "ready", 1],
+        [5, true, "ready", 2],
+        [5, true, "ready", 3],
+        [1, false, "ready", 3],
+        [4, false, "ready", 4],
+        [5, true, "ready", 5],
+        [5, true, "ready", 6],
+        [5, true, "Not ready: core-banking", 7],
+        [1, false, "Not ready: core-banking", 7],
+        [4, false, "ready", 8],
+      ];
+      for (const [i, [later, isDown, expected, callsSoFar]] of steps.entries()) {
+        clock += later * 1000;
+        down = isDown;
+        // Many balancers probe at once: they share one check.
+        const answers = await Promise.all([ready(), ready(), ready()]);
+        expect(answers, `step ${i}`).toEqual([expected, expected, expected]);
+        expect(calls, `step ${i}`).toBe(callsSoFar);
+      }
       expect((await other.app.inject("/livez")).statusCode).toBe(200);
     } finally {
       await other.app.close();
+      await new Promise((resolve) => flaky.close(resolve));
     }
   });
 

@@ -7,6 +7,10 @@ import { Collections, type DocumentStore } from "../store/index.js";
 
 /** How long each readiness probe of a dependency may take. */
 const PROBE_MS = 2000;
+/** A dependency's last answer stands this long: probes of many balancers make one request. */
+export const READY_CHECK_CACHE_MS = 5000;
+/** Failed checks in a row before a dependency counts as down, so one blip does not pull every instance. */
+export const READY_FAILURES_BEFORE_DOWN = 3;
 
 export interface HealthOptions {
   store: DocumentStore;
@@ -14,6 +18,40 @@ export interface HealthOptions {
   coreBankingUrl: string;
   /** True once the gateway has begun to shut down. */
   shuttingDown: () => boolean;
+  /** Clock in milliseconds. */
+  now?: () => number;
+}
+
+/** A dependency's check, made at most once per READY_CHECK_CACHE_MS; concurrent probes share it. */
+class CachedCheck {
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private failures = 0;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly check: () => Promise<unknown>,
+    private readonly now: () => number,
+  ) {}
+
+  async down(): Promise<boolean> {
+    if (this.now() - this.checkedAt >= READY_CHECK_CACHE_MS) {
+      this.running ??= this.check()
+        .then(
+          () => {
+            this.failures = 0;
+          },
+          () => {
+            this.failures += 1;
+          },
+        )
+        .finally(() => {
+          this.checkedAt = this.now();
+          this.running = null;
+        });
+      await this.running;
+    }
+    return this.failures >= READY_FAILURES_BEFORE_DOWN;
+  }
 }
 
 function within<T>(ms: number, work: Promise<T>): Promise<T> {
@@ -26,7 +64,8 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
 
 /**
  * GET /livez: the process answers. GET /readyz: it should get traffic: not shutting down, not
- * under pressure (event loop lagging), the store answers and the core-banking server answers.
+ * under pressure (event loop lagging), and neither the store nor the core-banking server has failed
+ * its last READY_FAILURES_BEFORE_DOWN checks.
  */
 export async function registerHealth(app: FastifyInstance, options: HealthOptions): Promise<void> {
   // Pressure only turns readiness off: the balancer sends traffic elsewhere, no request is refused.
@@ -43,11 +82,9 @@ export async function registerHealth(app: FastifyInstance, options: HealthOption
     const res = await request(options.coreBankingUrl, { dispatcher: agent, method: "GET" });
     await res.body.dump();
   };
-  const failing = async (probe: () => Promise<unknown>) =>
-    probe().then(
-      () => false,
-      () => true,
-    );
+  const now = options.now ?? Date.now;
+  const store = new CachedCheck(storeAnswers, now);
+  const corebanking = new CachedCheck(coreBankingAnswers, now);
 
   const quiet = { logLevel: "warn" as const };
   app.get("/livez", quiet, async (_request, reply) =>
@@ -59,9 +96,9 @@ export async function registerHealth(app: FastifyInstance, options: HealthOption
     if (options.shuttingDown()) down.push("shutting down");
     else if (app.isUnderPressure()) down.push("under pressure");
     else {
-      const [store, corebanking] = await Promise.all([failing(storeAnswers), failing(coreBankingAnswers)]);
-      if (store) down.push("store");
-      if (corebanking) down.push("core-banking");
+      const [storeDown, corebankingDown] = await Promise.all([store.down(), corebanking.down()]);
+      if (storeDown) down.push("store");
+      if (corebankingDown) down.push("core-banking");
     }
     if (down.length) return refuse(reply, 503, ResultCode.notReady, `Not ready: ${down.join(", ")}`);
     return { status: "ready" };
