@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { sandboxDefaults } from "./defaults.js";
+import { localLogStream } from "./localLog.js";
 import { PortInUseError, portSettings, type StackPorts, startStack } from "./stack.js";
 
 const root = resolve(fileURLToPath(new URL("../../..", import.meta.url)));
@@ -51,6 +52,7 @@ function portsFromEnv(): StackPorts {
 }
 
 const ports = portsFromEnv();
+const logLevel = process.env.LOG_LEVEL?.trim() || "info";
 const adminToken = process.env.SANDBOX_ADMIN_TOKEN?.trim() || sandboxDefaults.adminToken;
 const dataDir = resolve(root, process.env.DATA_DIR?.trim() || ".data/local");
 buildAppIfStale();
@@ -63,7 +65,8 @@ try {
     appDir: appDist,
     adminToken,
     pushAdminToken: process.env.PUSH_HUB_ADMIN_TOKEN?.trim() || undefined,
-    gatewayEnv: { LOG_LEVEL: process.env.LOG_LEVEL ?? "info" },
+    gatewayEnv: { LOG_LEVEL: logLevel },
+    gatewayOverrides: { logStream: localLogStream(logLevel) },
   });
 } catch (error) {
   if (error instanceof PortInUseError)
