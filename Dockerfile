@@ -38,6 +38,7 @@ WORKDIR /srv/zelora
 COPY --from=deps /src/node_modules ./node_modules
 COPY --from=build /src/packages/gateway/dist ./gateway
 COPY --from=build /src/packages/app/dist ./app
+COPY LICENSE ./
 RUN mkdir -p /var/lib/zelora && chown node:node /var/lib/zelora
 VOLUME /var/lib/zelora
 USER node
