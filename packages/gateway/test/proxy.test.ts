@@ -259,6 +259,33 @@ describe("/v1 proxy, reading side", () => {
     expect(seen.some((r) => r.path.includes("1001"))).toBe(false);
   });
 
+  it("reads what the session's own account list showed with no owner look-up, and nothing else on its word", async () => {
+    const session = await signIn(app, demoAccounts[0].phone);
+    const get = (url: string) =>
+      app.inject({ method: "GET", url, headers: { authorization: `Bearer ${session}` } });
+    const upstreamCalls = async (url: string) => {
+      await admin.clearRequests();
+      expect((await get(url)).statusCode, url).toBe(200);
+      return (await admin.requests()).length;
+    };
+    const reads = [
+      `/v1/loans/${demo.loans.active}?associations=all`,
+      `/v1/datatables/m_guarantor/${demo.loans.active}`,
+    ];
+    const callsOf = async () => {
+      const calls: number[] = [];
+      for (const url of reads) calls.push(await upstreamCalls(url));
+      return calls;
+    };
+    const before = await callsOf();
+    expect((await get("/v1/clients/1001/accounts")).statusCode).toBe(200);
+    const after = await callsOf();
+    expect(after).toEqual(before.map((n) => n - 1));
+    // Client 1003's own list vouches for nothing of 1001's.
+    expect((await as("c1003", "/v1/clients/1003/accounts")).statusCode).toBe(200);
+    expect((await as("c1003", reads[0]!)).statusCode).toBe(403);
+  });
+
   it("lets client 1003 read its own records", async () => {
     for (const url of [
       "/v1/clients/1003",

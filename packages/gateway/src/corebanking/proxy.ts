@@ -5,6 +5,7 @@ import { LoanWrites, type WriteAnswer, type Writer } from "../offers/loanWrites.
 import type { GatewayServices } from "../services.js";
 import { CoreBankingUnavailableError, type UpstreamResponse } from "./CoreBankingClient.js";
 import { Upstream } from "./flavour.js";
+import { type AccountKind, OwnedAccounts } from "./ownedAccounts.js";
 
 const ID = "[0-9]{1,15}";
 // An account number may carry a prefix (a stock server's AccountNumberGenerator can add one).
@@ -70,6 +71,11 @@ export function registerProxy(
       return undefined;
     }
   };
+
+  const owned = new OwnedAccounts(services.now);
+  /** Owned as the session's own account list showed, or else as the resource itself says. */
+  const ownedAccount = (r: FastifyRequest, kind: AccountKind, id: string, path: string, clientId: number) =>
+    owned.has(r.session!.id, kind, id) || ownedBy(path, clientId);
 
   /** Reads a resource with the gateway's credentials to learn its owner. */
   const ownedBy = async (path: string, clientId: number): Promise<Check> => {
@@ -217,13 +223,17 @@ export function registerProxy(
         ["id"],
         (r, c) => sameClient(params(r).id, c),
         [],
-        (_r, _p, c) => upstream.accounts(c),
+        async (r, _p, c) => {
+          const res = await upstream.accounts(c);
+          if (res.status >= 200 && res.status < 300) owned.remember(r.session!.id, parseJson(res));
+          return res;
+        },
       );
       const associations = ["associations"];
       get(
         "/loans/:id",
         ["id"],
-        (r, c) => ownedBy(`/loans/${params(r).id}`, c),
+        (r, c) => ownedAccount(r, "loan", params(r).id, `/loans/${params(r).id}`, c),
         associations,
         (r, path) => upstream.loan(Number(params(r).id), queryOf(path)),
       );
@@ -237,8 +247,9 @@ export function registerProxy(
           `/${resource}/:key`,
           ["key"],
           async (r, c) => {
-            if (!upstream.stock) return ownedBy(`/${resource}/${params(r).key}`, c);
-            const id = await upstream.ownSavingsId(c, params(r).key, fixed);
+            const { key } = params(r);
+            if (!upstream.stock) return ownedAccount(r, "savings", key, `/${resource}/${key}`, c);
+            const id = await upstream.ownSavingsId(c, key, fixed);
             if (typeof id === "number") savingsIds.set(r, id);
             return id === null ? false : typeof id === "number" || id;
           },
@@ -259,12 +270,12 @@ export function registerProxy(
       get(
         "/datatables/m_guarantor/:loanId",
         ["loanId"],
-        (r, c) => ownedBy(`/loans/${params(r).loanId}`, c),
+        (r, c) => ownedAccount(r, "loan", params(r).loanId, `/loans/${params(r).loanId}`, c),
         [],
         (r) => upstream.guarantors(Number(params(r).loanId)),
       );
       get("/datatables/cct_IndividualLoanContract/:loanId", ["loanId"], (r, c) =>
-        ownedBy(`/loans/${params(r).loanId}`, c),
+        ownedAccount(r, "loan", params(r).loanId, `/loans/${params(r).loanId}`, c),
       );
       // A document, not JSON: asking for JSON would be refused by a server that produces the file's type.
       get(
