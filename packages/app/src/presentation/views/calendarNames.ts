@@ -1,8 +1,9 @@
 /**
- * Names for the buttons of Ionic's calendar. In Myanmar: its month and year buttons and wheels are
- * named in English whatever the locale, and its day and month names come from the browser's locale
- * data, which often has no Myanmar. In both languages: the month-and-year button is named by what
- * it does only, not by the month it shows, so a reader who says what they see cannot reach it.
+ * Names for Ionic's calendar. In Myanmar, shown and spoken: its month and year buttons and wheels
+ * are named in English whatever the locale, and its month heading, weekday letters and month wheel
+ * come from the browser's locale data, which often has no Myanmar; the app's own names replace
+ * them. In both languages: the month-and-year button is named by the month it shows, then what it
+ * does, so a reader who says what they see can reach it.
  *   const stop = nameCalendar(datetimeElement, myanmar);   // stop() when the calendar closes
  */
 const FIXED: Record<string, string> = {
@@ -14,7 +15,7 @@ const FIXED: Record<string, string> = {
   "Select a year": "နှစ် ရွေးရန်",
 };
 
-const MONTHS = [
+export const MYANMAR_MONTHS = [
   "ဇန်နဝါရီ",
   "ဖေဖော်ဝါရီ",
   "မတ်",
@@ -30,10 +31,16 @@ const MONTHS = [
 ];
 const WEEKDAYS = ["တနင်္ဂနွေ", "တနင်္လာ", "အင်္ဂါ", "ဗုဒ္ဓဟူး", "ကြာသပတေး", "သောကြာ", "စနေ"];
 
+/** The weekday letters over the calendar's columns, Sunday first: each name's first letter. */
+export const WEEKDAY_LETTERS = WEEKDAYS.map((name) => name[0]!);
+
+/** The calendar's heading for a month (1-12): "ဇန်နဝါရီ 2027". */
+export const myanmarMonthHeading = (year: number, month: number) => `${MYANMAR_MONTHS[month - 1]} ${year}`;
+
 /** "2026 ဒီဇင်ဘာ 21၊ တနင်္လာ", with "ယနေ့၊ " before today. */
 export function myanmarDayName(year: number, month: number, day: number, today: boolean): string {
   const weekday = WEEKDAYS[new Date(year, month - 1, day).getDay()];
-  return `${today ? "ယနေ့၊ " : ""}${year} ${MONTHS[month - 1]} ${day}၊ ${weekday}`;
+  return `${today ? "ယနေ့၊ " : ""}${year} ${MYANMAR_MONTHS[month - 1]} ${day}၊ ${weekday}`;
 }
 
 function myanmarName(button: Element): string | null {
@@ -69,16 +76,50 @@ function nameMonthYearButton(datetime: HTMLElement, root: ShadowRoot, myanmar: b
   setName(button, `${shown}, ${myanmar ? FIXED[action] : action}`);
 }
 
+/**
+ * Changes the text the calendar drew, in place: it keeps the node and rewrites it when its own
+ * text changes (a new month), which the observer then answers.
+ */
+function setText(element: Element | null, text: string | undefined): void {
+  if (!element || text === undefined) return;
+  const node = Array.from(element.childNodes).find(
+    (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
+  );
+  if (!node) return;
+  if (node.textContent !== text) node.textContent = text;
+}
+
+function rewriteTexts(root: ShadowRoot): void {
+  // The month in view is the middle one of the three the calendar keeps side by side.
+  const first = root.querySelector(".calendar-month:nth-of-type(2) .calendar-day[data-day='1']");
+  const year = Number(first?.getAttribute("data-year"));
+  const month = Number(first?.getAttribute("data-month"));
+  if (year && month)
+    setText(
+      root.querySelector(".calendar-month-year-toggle #toggle-wrapper"),
+      myanmarMonthHeading(year, month),
+    );
+  root.querySelectorAll(".calendar-days-of-week .day-of-week").forEach((day, i) => {
+    setText(day, WEEKDAY_LETTERS[i]);
+  });
+  for (const option of root.querySelectorAll(".month-column ion-picker-column-option")) {
+    const value = Number((option as HTMLElement & { value?: unknown }).value);
+    setText(option, MYANMAR_MONTHS[value - 1]);
+  }
+}
+
 function rename(datetime: HTMLElement, root: ShadowRoot, trees: ShadowRoot[], myanmar: boolean): void {
+  // The drawn texts first: the month button's name repeats its text.
+  if (myanmar) rewriteTexts(root);
   nameMonthYearButton(datetime, root, myanmar);
   if (!myanmar) return;
   for (const button of trees.flatMap((tree) => [...tree.querySelectorAll("[aria-label]")]))
     if (!button.classList.contains("calendar-month-year-toggle")) setName(button, myanmarName(button));
-  // A month option passes the name on its host to its button. Where the browser has no Myanmar
-  // month names the wheel shows English ones, and the name holds the shown word too, so a reader
-  // who says what they see still reaches it.
+  // A month option passes the name on its host to its button. Should the wheel still show another
+  // word than the app's (a redraw not yet rewritten), the name holds the shown word too, so a
+  // reader who says what they see still reaches it.
   for (const option of root.querySelectorAll(".month-column ion-picker-column-option")) {
-    const month = MONTHS[Number((option as HTMLElement & { value?: unknown }).value) - 1];
+    const month = MYANMAR_MONTHS[Number((option as HTMLElement & { value?: unknown }).value) - 1];
     const shown = option.textContent?.trim();
     setName(option, month && shown && shown !== month ? `${month}, ${shown}` : (month ?? null));
   }
