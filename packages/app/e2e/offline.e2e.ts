@@ -27,6 +27,14 @@ const loanCards = (page: Page) =>
     .locator('[data-screen="LoanScreen"] [data-testid="loan-card"]')
     .evaluateAll((cards) => cards.map((c) => c.textContent ?? ""));
 
+const badge = (page: Page) => page.getByTestId("tab-message").getByTestId("unread-badge").innerText();
+const inboxTitles = async (page: Page) => {
+  await page.getByTestId("tab-message").click();
+  const titles = page.locator('[data-screen="MessageScreen2"] [data-testid="message-title"]');
+  await titles.first().waitFor({ timeout: 20_000 });
+  return titles.allInnerTexts();
+};
+
 async function openLoans(page: Page): Promise<string[]> {
   await page.getByTestId("tab-loan").click();
   await page
@@ -55,7 +63,7 @@ const cacheContents = (page: Page) =>
   });
 
 describe("offline start", () => {
-  let online: { home: string[]; loans: string[] };
+  let online: { home: string[]; loans: string[]; badge: string; inbox: string[] };
 
   it("the worker installs with the app shell kept and controls the page after one reload", async () => {
     const { page } = app;
@@ -68,7 +76,9 @@ describe("offline start", () => {
     await page.reload();
     await screen(page, "HomeScreen").waitFor({ state: "visible", timeout: 20_000 });
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    online = { home: await homeCards(page), loans: await openLoans(page) };
+    const home = await homeCards(page);
+    online = { home, loans: await openLoans(page), badge: await badge(page), inbox: await inboxTitles(page) };
+    expect(online.inbox.length).toBeGreaterThan(0);
     expect(online.home.length).toBeGreaterThan(0);
     expect(online.loans.length).toBeGreaterThan(0);
     // The API went to the gateway, past the worker.
@@ -93,7 +103,7 @@ describe("offline start", () => {
     expect(kept).toEqual(expect.arrayContaining(files));
   });
 
-  it("with the network cut, a reload shows the cached home cards and the Loan tab the cached loan cards", async () => {
+  it("with the network cut, a reload shows the cached home cards, the Loan tab the cached loan cards, and the inbox and its badge the kept page", async () => {
     const { page, context } = app;
     await context.setOffline(true);
     try {
@@ -102,6 +112,8 @@ describe("offline start", () => {
       expect(await homeCards(page)).toEqual(online.home);
       expect(await openLoans(page)).toEqual(online.loans);
       await app.screenshot("offline-loans");
+      await expect.poll(() => badge(page)).toBe(online.badge);
+      expect(await inboxTitles(page)).toEqual(online.inbox);
     } finally {
       await context.setOffline(false);
     }

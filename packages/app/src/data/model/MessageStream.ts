@@ -4,8 +4,10 @@
  * request. While the connection is re-made the last list stays.
  *   const release = MessageStream.instance.retain();   ... MessageStream.instance.unreadCount ...  release();
  */
-import { MESSAGE_PAGE_SIZE, MessageStreamEvent } from "@zelora/protocol";
+import { MESSAGE_PAGE_SIZE, type MessageSnapshot, MessageStreamEvent } from "@zelora/protocol";
 import { sessionExpiry } from "../../network/sessionExpiry";
+import { CustomerDao } from "../../persistance/CustomerDao";
+import { inboxCache } from "../../persistance/InboxCache";
 import { getGatewayBaseUrl } from "../../platform/gatewayUrl";
 import { EventStreamRefused, openEventStream } from "../../platform/pushEventSource";
 import { sessionToken } from "../../platform/sessionToken";
@@ -17,10 +19,17 @@ export type InboxState =
   | { kind: "error"; error: string }
   | { kind: "list"; messages: readonly InboxMessage[]; list: InboxList };
 
+/** Where the newest page is kept for a start without network. */
+export interface InboxKeeper {
+  read(): Promise<MessageSnapshot | null>;
+  write(list: InboxList): Promise<void>;
+}
+
 export interface MessageStreamOptions {
   baseUrl?: () => string;
   token?: () => Promise<string | null>;
   retryDelayMs?: (attempt: number) => number;
+  keeper?: InboxKeeper;
 }
 
 function errorText(data: string): string {
@@ -33,11 +42,23 @@ function errorText(data: string): string {
   return "The message list is unavailable";
 }
 
+/** The signed-in client's kept page; nothing while no client is signed in. */
+const signedInKeeper: InboxKeeper = {
+  read: async () => {
+    const id = CustomerDao.instance.getUser()?.id;
+    return typeof id === "number" ? inboxCache.read(id) : null;
+  },
+  write: async (list) => {
+    const id = CustomerDao.instance.getUser()?.id;
+    if (typeof id === "number") await inboxCache.write(id, list);
+  },
+};
+
 export class MessageStream extends ChangeNotifier {
   private static shared: MessageStream | null = null;
 
   static get instance(): MessageStream {
-    MessageStream.shared ??= new MessageStream();
+    MessageStream.shared ??= new MessageStream({ keeper: signedInKeeper });
     return MessageStream.shared;
   }
 
@@ -82,14 +103,30 @@ export class MessageStream extends ChangeNotifier {
     return this.paging;
   }
 
+  /** A list from the gateway: shown, and kept for the next start. */
   private setList(list: InboxList): void {
     this.set({ kind: "list", messages: list.messages, list });
+    void this.options.keeper?.write(list).catch(() => undefined);
+  }
+
+  /** Until the stream's first list: the one kept from the last run, if any. */
+  private showKept(): void {
+    void this.options.keeper
+      ?.read()
+      .then((kept) => {
+        if (kept && this.users > 0 && this.state.kind !== "list")
+          this.set({ kind: "list", messages: InboxList.of(kept).messages, list: InboxList.of(kept) });
+      })
+      .catch(() => undefined);
   }
 
   /** Keeps the connection open until the returned release is called (once per retain). */
   retain(): () => void {
     this.users++;
-    if (this.users === 1) this.connect();
+    if (this.users === 1) {
+      if (this.state.kind === "waiting") this.showKept();
+      this.connect();
+    }
     let released = false;
     return () => {
       if (released) return;

@@ -8,6 +8,7 @@ import { currentLocalization, isMyanmar } from "../../classes/translation";
 import { accountsRefreshed } from "../../data/model/accountsRefreshed";
 import { connectivity } from "../../network/connectivity";
 import { CustomerDao } from "../../persistance/CustomerDao";
+import { inboxCache } from "../../persistance/InboxCache";
 import { LoanDao } from "../../persistance/LoanDao";
 import { SavingDao } from "../../persistance/SavingDao";
 import { SharedPreferenceUtils } from "../../persistance/SharedPreferenceUtils";
@@ -61,6 +62,7 @@ export const sessionEndSteps = {
     () => CustomerDao.instance.deleteUser(),
     () => LoanDao.instance.clearLoanBox(),
     () => SavingDao.instance.clearSavingBox(),
+    () => inboxCache.clear(),
     async () => (await repaymentReminders()).clear(),
     () => connectivity.forget(),
     () => appLock.forget(),

@@ -8,6 +8,7 @@ import { MESSAGE_PAGE_SIZE } from "@zelora/protocol";
 import { sandboxGatewayEnv } from "@zelora/sandbox/defaults.js";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { InboxList } from "../../../src/data/model/InboxMessage";
 import { MessageStream } from "../../../src/data/model/MessageStream";
 import { sessionExpiry } from "../../../src/network/sessionExpiry";
 
@@ -107,6 +108,38 @@ describe("MessageStream", () => {
       release();
       for (let i = 0; i < 75; i++)
         await app.store.delete(Collections.message, `p${String(i).padStart(2, "0")}`);
+    }
+  });
+
+  it("shows the kept page and its count while offline, and keeps the newest page the gateway sends", async () => {
+    const kept: InboxList[] = [];
+    const keeper = {
+      read: async () => ({
+        messages: [{ id: "k1", data: { title: "kept", isRead: false } }],
+        unread: 4,
+        more: true,
+      }),
+      write: async (list: InboxList) => void kept.push(list),
+    };
+    let address = "http://127.0.0.1:9";
+    const stream = new MessageStream({
+      baseUrl: () => address,
+      token: async () => token,
+      keeper,
+      retryDelayMs: () => 20,
+    });
+    const release = stream.retain();
+    try {
+      await until(() => stream.state.kind === "list", "kept list");
+      expect(stream.state.kind === "list" && stream.state.messages.map((m) => m.id)).toEqual(["k1"]);
+      expect(stream.unreadCount).toBe(4);
+      expect(kept).toEqual([]);
+      address = base;
+      expect(await stream.refresh()).toBe(true);
+      expect(kept.at(-1)!.messages.some((m) => m.id === "m1")).toBe(true);
+      expect(stream.unreadCount).toBe(kept.at(-1)!.unread);
+    } finally {
+      release();
     }
   });
 
