@@ -5,7 +5,7 @@
  */
 import type { TelemetryBatch as ProtocolTelemetryBatch } from "@zelora/protocol";
 import { getGatewayBaseUrl } from "./gatewayUrl";
-import { sessionToken } from "./sessionToken";
+import { sealableToken } from "./sessionToken";
 
 export interface Telemetry {
   logEvent(name: string): Promise<void>;
@@ -84,7 +84,8 @@ export class WebTelemetry implements Telemetry {
   private readonly token: () => Promise<string | null>;
 
   constructor(private readonly options: WebTelemetryOptions = {}) {
-    this.token = options.token ?? (() => sessionToken.read().catch(() => null));
+    // Never waits for the app lock: a locked app sends as a signed-out one.
+    this.token = options.token ?? (() => sealableToken.current().catch(() => null));
     this.url = options.url ?? (() => `${getGatewayBaseUrl()}/app/telemetry`);
     this.fetchImpl = options.fetchImpl ?? ((...args) => fetch(...args));
     this.now = options.now ?? (() => new Date());

@@ -41,9 +41,10 @@ export class IdleTimer {
     this.disarm();
   }
 
+  /** A new idle time counts from the last activity; the timer is armed for it, shorter or longer. */
   setTimeoutMs(ms: number): void {
     this.timeoutMs = ms;
-    if (this.running) this.check();
+    if (this.running && !this.check()) this.arm(this.timeoutMs - this.elapsed());
   }
 
   /** A touch, a key or a scroll. */

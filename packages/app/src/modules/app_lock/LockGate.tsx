@@ -1,6 +1,7 @@
 /**
- * Keeps the app's pages out of sight and reach while the lock is shown, and tells the lock of
- * touches, keys and trips to the background for its idle time.
+ * Takes the app's pages out of the document while the lock is shown (nothing of the client's is left
+ * to read in the page), and tells the lock of touches, keys and trips to the background for its idle
+ * time. The navigator keeps the routes, so the same screens come back on unlock.
  *   <LockGate lock={appLock}><NavigatorView navigator={appNavigator} /></LockGate>
  */
 import { lazy, type ReactNode, Suspense, useEffect } from "react";
@@ -28,9 +29,7 @@ export function LockGate({ lock, children }: { lock: AppLock; children: ReactNod
   }, [lock]);
   return (
     <>
-      <div className="zl-lockable" inert={lock.locked} aria-hidden={lock.locked || undefined}>
-        {children}
-      </div>
+      {!lock.locked && <div className="zl-lockable">{children}</div>}
       {lock.locked && (
         <Suspense fallback={<div className="zl-lock" />}>
           <LockScreen lock={lock} />

@@ -4,6 +4,8 @@
  *   await loadAppServices();   // start-up, once the record boxes are open
  *   appLock.locked;  repaymentReminders.loanIdOf(id);
  */
+
+import { Capacitor } from "@capacitor/core";
 import { currentLocalization, isMyanmar } from "../../classes/translation";
 import { accountsRefreshed } from "../../data/model/accountsRefreshed";
 import { connectivity } from "../../network/connectivity";
@@ -15,6 +17,7 @@ import { SharedPreferenceUtils } from "../../persistance/SharedPreferenceUtils";
 import { biometrics } from "../../platform/biometrics";
 import { localNotifications } from "../../platform/notifications";
 import { preferences } from "../../platform/preferences";
+import { sealableToken, sessionToken } from "../../platform/sessionToken";
 import { Crashlytics } from "../../utils/Crashlytics";
 import { AppLock } from "../app_lock/AppLock";
 import type { RepaymentReminders } from "../reminders/RepaymentReminders";
@@ -54,6 +57,8 @@ export function repaymentReminders(): Promise<RepaymentReminders> {
 export const sessionEndSteps = {
   /** POST /app/logout with the current session. */
   revokeSession: async () => {
+    // A token left sealed under a PIN nobody typed cannot be named to the gateway: its idle time ends it.
+    if ((await sessionToken.read()) === null) return;
     const { GatewayApi } = await import("../../network/GatewayApi");
     await new GatewayApi({ timeoutMs: 15_000 }).logout();
   },
@@ -87,6 +92,8 @@ async function endSession(): Promise<void> {
 export const appLock = new AppLock({
   store: preferences,
   biometrics: biometrics(),
+  // The web build has no secure storage: the token is kept sealed under the PIN instead.
+  token: Capacitor.isNativePlatform() ? undefined : sealableToken,
   hasSession: () => CustomerDao.instance.getUser() != null,
   endSession,
 });

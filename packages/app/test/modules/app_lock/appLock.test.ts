@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AppLock, LOCK_KEYS, MAX_PIN_ATTEMPTS } from "../../../src/modules/app_lock/AppLock";
 import { type Clock, IdleTimer } from "../../../src/modules/app_lock/IdleTimer";
 import { hashPin, parsePinRecord, verifyPin } from "../../../src/modules/app_lock/PinHasher";
-import { memoryPreferences } from "../../../src/platform/preferences";
+import { openLastSlot, parseSealedToken, sealToken } from "../../../src/modules/app_lock/SealedToken";
+import { memoryPreferences, setPreferencesBackend } from "../../../src/platform/preferences";
+import {
+  forgetHeldToken,
+  sealableToken,
+  sessionToken,
+  USER_TOKEN_KEY,
+} from "../../../src/platform/sessionToken";
 
 /** A clock whose time moves only when told; due timers run then. */
 function manualClock() {
@@ -71,6 +78,19 @@ describe("idle timer", () => {
     clock.advance(10_000);
     expect(fired).toBe(1);
     clock.advance(600_000);
+    expect(fired).toBe(1);
+  });
+
+  it("a shorter idle time chosen while running fires on time without a touch", () => {
+    const clock = manualClock();
+    let fired = 0;
+    const idle = new IdleTimer(5 * 60_000, () => fired++, clock);
+    idle.start();
+    clock.advance(10_000);
+    idle.setTimeoutMs(60_000);
+    clock.advance(49_000);
+    expect(fired).toBe(0);
+    clock.advance(1_000);
     expect(fired).toBe(1);
   });
 
@@ -208,5 +228,125 @@ describe("app lock", () => {
     biometricAnswer = true;
     expect(await lock.unlockWithBiometric(prompt)).toBe(true);
     expect(lock.locked).toBe(false);
+  });
+});
+
+describe("the web build's sealed token", () => {
+  const TOKEN = "t".repeat(43);
+  let store: ReturnType<typeof memoryPreferences>;
+  let signedIn: boolean;
+  let endedSessions: number;
+
+  const makeLock = () =>
+    new AppLock({
+      store,
+      iterations: 1000,
+      token: sealableToken,
+      hasSession: () => signedIn,
+      endSession: async () => {
+        endedSessions++;
+        signedIn = false;
+        await sessionToken.delete();
+      },
+      biometrics: { isAvailable: async () => false, verify: async () => false },
+    });
+
+  /** A fresh start of the app: a new lock reads what storage holds now. */
+  async function restart(): Promise<AppLock> {
+    forgetHeldToken();
+    const lock = makeLock();
+    await lock.load();
+    return lock;
+  }
+
+  beforeEach(async () => {
+    store = memoryPreferences();
+    setPreferencesBackend(store);
+    signedIn = true;
+    endedSessions = 0;
+    await sessionToken.save(TOKEN);
+    const first = makeLock();
+    await first.load();
+    await first.setPin("4829");
+    first.dispose();
+  });
+
+  it("keeps neither the token nor the PIN in storage, and the PIN opens it", async () => {
+    const stored = [...store.entries.values()].join(" ");
+    expect(store.entries.has(USER_TOKEN_KEY)).toBe(false);
+    expect(stored).not.toContain(TOKEN);
+    expect(stored).not.toContain("4829");
+    const lock = await restart();
+    expect(lock.locked).toBe(true);
+    const waiting = sessionToken.read();
+    expect(await lock.unlockWithPin("4829")).toBe("unlocked");
+    expect(await waiting).toBe(TOKEN);
+    // Removing the PIN stores the token again.
+    await lock.removePin();
+    forgetHeldToken();
+    expect(await sessionToken.read()).toBe(TOKEN);
+  });
+
+  const lastSlot = (e: Map<string, string>, change: (slot: { iv: string; data: string }) => void) => {
+    const r = parseSealedToken(e.get(LOCK_KEYS.pin) ?? null)!;
+    change(r.slots.at(-1)!);
+    e.set(LOCK_KEYS.pin, JSON.stringify(r));
+  };
+  const flip = (text: string) => `${text[0] === "A" ? "B" : "A"}${text.slice(1)}`;
+
+  // Storage edited between two starts; then the right PIN is typed until the lock gives an answer.
+  it.each<[string, (entries: Map<string, string>) => void, string[]]>([
+    ["the lock's record removed", (e) => e.delete(LOCK_KEYS.pin), []],
+    ["the record made unreadable", (e) => e.set(LOCK_KEYS.pin, "{}"), []],
+    ["a slot's ciphertext edited", (e) => lastSlot(e, (s) => (s.data = flip(s.data))), ["wrong", "unlocked"]],
+    ["a slot's nonce edited", (e) => lastSlot(e, (s) => (s.iv = flip(s.iv))), ["wrong", "unlocked"]],
+    ["a made-up plain token added", (e) => e.set(USER_TOKEN_KEY, "x".repeat(43)), ["unlocked"]],
+  ])("%s: never opens without the PIN", async (_what, edit, answers) => {
+    edit(store.entries);
+    const lock = await restart();
+    expect(endedSessions).toBe(answers.length === 0 ? 1 : 0);
+    expect(lock.locked).toBe(answers.length > 0);
+    const seen = [];
+    while (seen.length < answers.length) seen.push(await lock.unlockWithPin("4829"));
+    expect(seen).toEqual(answers);
+    if (answers.length) expect(await sessionToken.read()).toBe(TOKEN);
+  });
+
+  it.each<[string, (entries: Map<string, string>) => void, string, string[]]>([
+    [
+      "the failure count written back to 0",
+      (e) => e.set(LOCK_KEYS.failures, "0"),
+      "0000",
+      ["wrong", "signedOut"],
+    ],
+    [
+      "the first slot copied over the used ones",
+      (e) => {
+        const r = parseSealedToken(e.get(LOCK_KEYS.pin) ?? null)!;
+        r.slots = Array.from({ length: MAX_PIN_ATTEMPTS }, () => r.slots[0]!);
+        e.set(LOCK_KEYS.pin, JSON.stringify(r));
+      },
+      "4829",
+      // The copies open nothing, not even for the right PIN: only the one real slot left can.
+      ["wrong", "wrong", "wrong", "wrong", "unlocked"],
+    ],
+  ])("after three wrong PINs, %s gives no more real guesses", async (_what, edit, pin, answers) => {
+    let lock = await restart();
+    for (let i = 0; i < 3; i++) expect(await lock.unlockWithPin("0000")).toBe("wrong");
+    lock.dispose();
+    edit(store.entries);
+    lock = await restart();
+    const seen = [];
+    while (seen.length < answers.length) seen.push(await lock.unlockWithPin(pin));
+    expect(seen).toEqual(answers);
+  });
+
+  it("seals with AES-GCM under a PBKDF2 key: a wrong PIN opens nothing", async () => {
+    const sealed = await sealToken(TOKEN, "123456", 2, 1000);
+    expect(await openLastSlot(sealed, "123457", 2)).toBeNull();
+    const opened = await openLastSlot(sealed, "123456", 2);
+    expect(opened?.token).toBe(TOKEN);
+    expect(opened?.resealed.slots).toHaveLength(2);
+    expect(opened?.resealed.slots[0]?.data).not.toBe(sealed.slots[0]?.data);
   });
 });
