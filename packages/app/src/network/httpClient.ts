@@ -5,6 +5,7 @@ import { sessionToken } from "../platform/sessionToken";
 import { Crashlytics } from "../utils/Crashlytics";
 import { connectivity } from "./connectivity";
 import { failureText, LogInterceptor, type LogSink } from "./LogInterceptor";
+import { rateLimits } from "./rateLimits";
 import { isRetryableFailure, MAX_RETRIES, retryDelayMs } from "./retryPolicy";
 import { isSessionRefusal, sessionExpiry } from "./sessionExpiry";
 
@@ -93,6 +94,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       if (axios.isAxiosError(error) && !axios.isCancel(error)) {
         if (error.response) reachability.reportAnswer();
         else reachability.reportNoAnswer();
+        if (error.response?.status === 429) rateLimits.report(error.response.headers?.["retry-after"]);
       }
       return Promise.reject(error);
     },

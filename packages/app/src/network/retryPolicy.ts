@@ -1,4 +1,5 @@
 import { type AxiosError, isAxiosError, isCancel } from "axios";
+import { minutesToWait } from "./rateLimits";
 
 export const MAX_RETRIES = 3;
 
@@ -59,6 +60,8 @@ export function isRetryableFailure(error: unknown): boolean {
   if (isCancel(error) || error.code === "ERR_CANCELED") return false;
   if (error.response) {
     const status = error.response.status;
+    // A limit's wait longer than the retries' only spends more of it.
+    if (status === 429 && minutesToWait(error.response.headers?.["retry-after"]) > 1) return false;
     return status === undefined || status === null || RETRY_STATUSES.has(status);
   }
   if (isFormatError(error)) return false;

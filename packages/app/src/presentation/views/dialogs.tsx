@@ -7,6 +7,8 @@
  * Test hooks: role="dialog", data-testid "loading-dialog" / "result-dialog" (data-type), "dialog-ok", "dialog-cancel".
  */
 import { IonSpinner } from "@ionic/react";
+import { type Bilingual, tr } from "../../classes/translation";
+import { rateLimits } from "../../network/rateLimits";
 import { appNavigator } from "../navigation/appNavigator";
 import type { DialogProps } from "../navigation/Navigator";
 import { TextView } from "./TextView";
@@ -93,8 +95,18 @@ function ResultDialog({
 }
 
 /** Resolves with the button pressed, or undefined when dismissed by a tap outside, back or Escape. */
+/** What any failure shows when the gateway answered "too many" (429) just before it. */
+export const tooManyAttempts = (minutes: number): Bilingual => ({
+  en: `Too many attempts. Please try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`,
+  my: `ကြိုးစားမှု အကြိမ်ရေ များလွန်းပါသည်။ ကျေးဇူးပြု၍ ${minutes} မိနစ်အကြာတွင် ထပ်မံကြိုးစားပါ။`,
+});
+
 export function showResultDialog(options: ResultDialogOptions): Promise<ResultDialogAnswer | undefined> {
-  return appNavigator.showDialog(ResultDialog, options, { dismissible: options.dismissible ?? true });
+  // A failure the gateway's limit caused says how long to wait, not that something went wrong.
+  const minutes = options.type === "error" ? rateLimits.take() : null;
+  const shown =
+    minutes === null ? options : { ...options, title: undefined, message: tr(tooManyAttempts(minutes)) };
+  return appNavigator.showDialog(ResultDialog, shown, { dismissible: shown.dismissible ?? true });
 }
 
 /** Any other dialog: its component receives `close(result)`. */
