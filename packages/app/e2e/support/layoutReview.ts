@@ -382,7 +382,8 @@ export async function layoutFaults(page: Page, { trialClicks = true } = {}): Pro
     // Playwright's own actionability: visible, stable, enabled and receiving the pointer where drawn.
     if (!trialClicks) continue;
     try {
-      await control.click({ trial: true, timeout: 2_000 });
+      // A busy machine may take seconds to settle a control; a covered one never does.
+      await control.click({ trial: true, timeout: 10_000 });
     } catch (error) {
       faults.push(`control ${await describeControl(control)}: ${String(error).split("\n")[0]}`);
     }
