@@ -1,8 +1,10 @@
 // The committed Android project, read as files: the APK cannot be built on these machines, so what
 // the Android build would reject or get wrong is checked here.
+import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { buildNumberOf } from "../../../../../scripts/appVersion.mjs";
 import capacitorConfig from "../../../capacitor.config";
 import { NATIVE_PLUGIN_NAMES } from "../../../src/platform/native/firebasePlugins";
 
@@ -58,8 +60,28 @@ describe("identity", () => {
   it("takes the version name from package.json and the build number from APP_BUILD_NUMBER, as the web build", () => {
     expect(appGradle).toContain("file('../../package.json')");
     expect(appGradle).toMatch(/versionCode Integer\.parseInt\(appBuildNumber\)/);
-    expect(appGradle).toMatch(/System\.getenv\('APP_BUILD_NUMBER'\)/);
+    expect(appGradle).toMatch(/System\.getenv\('APP_BUILD_NUMBER'\) \?: versionFromPackage\.toString\(\)/);
+    // Without APP_BUILD_NUMBER, the code is made from the version as scripts/appVersion.mjs makes it.
+    expect(appGradle).toMatch(
+      /versionFromPackage = versionParts\.group\(1\)\.toInteger\(\) \* 10000 \+ versionParts\.group\(2\)\.toInteger\(\) \* 100 \+ versionParts\.group\(3\)\.toInteger\(\)/,
+    );
   });
+
+  it.each([
+    ["1.0.0", 10000],
+    ["1.2.3", 10203],
+    ["2.10.99", 21099],
+    ["12.0.1-rc.1", 120001],
+  ])("makes build number %s into %i, higher for every later version", (version, code) => {
+    expect(buildNumberOf(version)).toBe(code);
+  });
+
+  it.each(["1.100.0", "1.0.100", "1.0", "next"])(
+    "refuses version %s, which gives no ordered code",
+    (version) => {
+      expect(() => buildNumberOf(version)).toThrow(version);
+    },
+  );
 });
 
 describe("icons", () => {
@@ -163,6 +185,82 @@ describe("permissions", () => {
 
   it("keeps the legacy storage of Android 10, where the write permission alone does not reach Pictures", () => {
     expect(elements(manifest, "application")[0]["android:requestLegacyExternalStorage"]).toBe("true");
+  });
+});
+
+describe("release build", () => {
+  const rootGradle = read(join(android, "build.gradle"));
+  const rules = read(join(android, "app/proguard-rules.pro"));
+  const releaseBlock = appGradle.match(/buildTypes \{\s*release \{([^}]*)\}/)?.[1] ?? "";
+
+  it("applies Crashlytics' Gradle plugin together with Firebase's, so the SDK gets its build id", () => {
+    expect(rootGradle).toMatch(/classpath 'com\.google\.firebase:firebase-crashlytics-gradle:\d+\.\d+\.\d+'/);
+    const firebaseBlock = appGradle.match(/if \(servicesJSON\.text\) \{([^}]*)\}/)?.[1] ?? "";
+    expect(firebaseBlock).toContain("apply plugin: 'com.google.gms.google-services'");
+    expect(firebaseBlock).toContain("apply plugin: 'com.google.firebase.crashlytics'");
+  });
+
+  it("shrinks code and resources with the optimizing defaults and rules that keep crash reports readable", () => {
+    expect(releaseBlock).toMatch(/minifyEnabled true/);
+    expect(releaseBlock).toMatch(/shrinkResources true/);
+    expect(releaseBlock).toContain(
+      "getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'",
+    );
+    expect(rules).toMatch(/^-keepattributes SourceFile,LineNumberTable$/m);
+    expect(rules).toMatch(/^-keep class com\.zelora\.mobile\.\*\* \{ \*; \}$/m);
+    // Capacitor's own consumer rules keep the plugins the bridge calls by name.
+    expect(read(join(packageDir("@capacitor/android"), "capacitor/build.gradle"))).toContain(
+      "consumerProguardFiles 'proguard-rules.pro'",
+    );
+  });
+
+  it("signs with a key named only by environment settings, and stops a release build without them", () => {
+    expect(releaseBlock).toContain("signingConfig signingConfigs.release");
+    for (const name of [
+      "ANDROID_KEYSTORE_FILE",
+      "ANDROID_KEYSTORE_PASSWORD",
+      "ANDROID_KEY_ALIAS",
+      "ANDROID_KEY_PASSWORD",
+    ])
+      expect(appGradle).toContain(`'${name}'`);
+    expect(appGradle).not.toMatch(/(storePassword|keyPassword|keyAlias)\s+['"]/);
+    expect(appGradle).toMatch(
+      /throw new GradleException\("Release signing needs \$\{releaseSigningMissing\.join/,
+    );
+  });
+
+  it("`npm run android:bundle` names every missing setting before it builds anything", () => {
+    const run = spawnSync(process.execPath, [join(appDir, "../../scripts/androidBundle.mjs")], {
+      env: {
+        PATH: process.env.PATH,
+        VITE_GATEWAY_URL: "https://gateway.lender.example",
+        ANDROID_KEY_ALIAS: "upload",
+      },
+      encoding: "utf8",
+    });
+    expect(run.status).toBe(1);
+    const named = [...run.stderr.matchAll(/^ {2}- (\w+)$/gm)].map(([, n]) => n);
+    expect(named).toEqual([
+      "ANDROID_KEYSTORE_FILE",
+      "ANDROID_KEYSTORE_PASSWORD",
+      "ANDROID_KEY_PASSWORD",
+      "ANDROID_HOME",
+    ]);
+    expect(run.stdout).toBe("");
+  });
+
+  it("keeps every screen out of screenshots and the task switcher once the activity is made", () => {
+    const activity = read(join(main, "java/com/zelora/mobile/MainActivity.java"));
+    const onCreate = activity.slice(activity.indexOf("super.onCreate("));
+    expect(onCreate).toContain(
+      "getWindow().setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE)",
+    );
+  });
+
+  it("runs the native side of the Capacitor version the app's code is built with", () => {
+    const version = (name: string) => JSON.parse(read(join(packageDir(name), "package.json"))).version;
+    expect(version("@capacitor/android")).toBe(version("@capacitor/core"));
+    expect(version("@capacitor/cli")).toBe(version("@capacitor/core"));
   });
 });
 
