@@ -181,14 +181,13 @@ describe("/v1 proxy, reading side", () => {
       method: "POST",
       body: JSON.stringify({ clientId: "1001" }),
     });
-    // The simulator's verdict on this incomplete application is passed back as it is.
+    // The simulator's verdict on this incomplete application, in the gateway's words: its user messages.
+    const verdict = (await want.json()) as { errors: { defaultUserMessage: string }[] };
     expect(schedule.statusCode).toBe(want.status);
-    if (flavour === "lender") expect(schedule.body).toBe(await want.text());
-    else
-      expect(schedule.json()).toMatchObject({
-        ...((await want.json()) as object),
-        message: expect.any(String),
-      });
+    expect(schedule.json()).toEqual({
+      message: verdict.errors[0]!.defaultUserMessage,
+      errors: verdict.errors.map((e) => ({ defaultUserMessage: e.defaultUserMessage })),
+    });
   });
 
   it("refuses every resource of client 1001 to client 1003 without forwarding anything", async () => {
@@ -353,12 +352,46 @@ describe("/v1 proxy, reading side", () => {
     ]);
   });
 
-  it("passes an upstream 503 through", async () => {
-    await admin.injectFault({ method: "GET", path: "/clients/1001", status: 503, body: { message: "down" } });
-    const res = await as("c1001", "/v1/clients/1001");
-    expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ message: "down" });
-  });
+  it.each([
+    ["a 503 of another shape", 503, { message: "down" }, "The core-banking service could not answer.", []],
+    [
+      "an HTML stack trace",
+      500,
+      "<html><body><pre>java.sql.SQLException: Table 'm_client' at org.apache.fineract...</pre></body></html>",
+      "The core-banking service could not answer.",
+      [],
+    ],
+    [
+      "SQL text beside the user message",
+      403,
+      {
+        developerMessage: "could not execute statement; SQL [insert into m_loan ...]",
+        defaultUserMessage: "Unknown data integrity issue with resource.",
+        userMessageGlobalisationCode: "error.msg.unknown.data.integrity.issue",
+        errors: [
+          {
+            developerMessage: "Duplicate entry 'x' for key 'loan_externalid_UNIQUE'",
+            defaultUserMessage: "Loan with externalId `x` already exists",
+            parameterName: "externalId",
+            value: "x",
+          },
+        ],
+      },
+      "Loan with externalId `x` already exists",
+      [{ defaultUserMessage: "Loan with externalId `x` already exists" }],
+    ],
+  ] as const)(
+    "answers %s upstream with its status and user messages only",
+    async (_n, status, body, message, errors) => {
+      await admin.injectFault({ method: "GET", path: "/clients/1001", status, body });
+      const res = await as("c1001", "/v1/clients/1001");
+      expect([res.statusCode, res.headers["content-type"]]).toEqual([
+        status,
+        expect.stringContaining("json"),
+      ]);
+      expect(res.json()).toEqual({ message, errors });
+    },
+  );
 
   it("passes an owner look-up's 503 through instead of refusing", async () => {
     await admin.injectFault({ method: "GET", path: `/loans/${demo.loans.active}`, status: 503 });

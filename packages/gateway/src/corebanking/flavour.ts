@@ -26,6 +26,14 @@ const strategyIdOf = (code: unknown) => {
   return hit ? Number(hit[0]) : undefined;
 };
 
+const MESSAGE_MAX = 500;
+const fallbackMessage = (status: number) =>
+  status === 404
+    ? "The requested resource is not available."
+    : status >= 500
+      ? "The core-banking service could not answer."
+      : "The core-banking service refused the request.";
+
 /** Members a stock server takes as "none" only when absent. */
 const NONE_WHEN_ZERO = [
   "repaymentFrequencyNthDayType",
@@ -165,16 +173,22 @@ export class Upstream {
     return this.client.send(method, path, body, options);
   }
 
-  /** An error answer as the app reads it: a stock error gets the `message` the lender's carries. */
+  /**
+   * An error answer in the gateway's own words: its status and the server's user messages
+   * (`errors[].defaultUserMessage`), nothing else, so no SQL text, stack trace or page of the
+   * server's reaches the app. `message` is the first of them, as the app reads it.
+   */
   answer(res: UpstreamResponse): UpstreamResponse {
-    if (!this.stock || ok(res)) return res;
+    if (ok(res)) return res;
     const body = parse(res);
-    if (!isObject(body) || "message" in body) return res;
-    const first = Array.isArray(body.errors) && isObject(body.errors[0]) ? body.errors[0] : {};
-    const message = first.defaultUserMessage ?? body.defaultUserMessage;
-    return message === undefined
-      ? res
-      : { ...jsonAnswer(res.status, { ...body, message }), contentType: res.contentType };
+    const text = (v: unknown) => (typeof v === "string" && v.trim() !== "" ? v.slice(0, MESSAGE_MAX) : null);
+    const listed = isObject(body) && Array.isArray(body.errors) ? body.errors : [];
+    const messages = listed
+      .map((e) => (isObject(e) ? text(e.defaultUserMessage) : null))
+      .filter((m) => m !== null);
+    const message =
+      messages[0] ?? (isObject(body) ? text(body.defaultUserMessage) : null) ?? fallbackMessage(res.status);
+    return jsonAnswer(res.status, { message, errors: messages.map((m) => ({ defaultUserMessage: m })) });
   }
 
   async clientRecord(clientId: number, options?: SendOptions): Promise<UpstreamResponse> {

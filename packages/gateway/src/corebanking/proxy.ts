@@ -60,7 +60,7 @@ export function runFilterIsOwn(body: unknown, clientId: number): boolean {
 export function registerProxy(
   app: FastifyInstance,
   services: GatewayServices,
-  writes: LoanWrites = new LoanWrites(services.store, services.corebanking),
+  writes: LoanWrites = new LoanWrites(services.store, services.corebanking, () => new Date(services.now())),
 ): void {
   const { corebanking: client, requireSession: session } = services;
   const upstream = new Upstream(client);

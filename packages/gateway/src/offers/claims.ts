@@ -11,6 +11,12 @@ import type { OfferKind } from "./applications.js";
 /** Gateway-owned: the id of each document is the offer's message id. */
 export const OFFER_LOANS = "offerLoans";
 
+/**
+ * How long a claim stays held without its attempt renewing it: an attempt renews it while it runs,
+ * so a claim left by an instance that stopped is free again this long after its last renewal.
+ */
+export const CLAIM_LEASE_MS = 10_000;
+
 export interface OfferClaim {
   messageId: string;
   clientId: number;
@@ -115,6 +121,27 @@ export class OfferClaims {
   /** The offer's loan is known: the claim is done for good. */
   async done(messageId: string, loanId: number): Promise<void> {
     await this.store.update(OFFER_LOANS, messageId, { state: "done", loanId, busyUntil: this.now() });
+  }
+
+  /** The attempt still runs: its claim is held for another `holdMs`. */
+  async renew(claim: OfferClaim, holdMs: number): Promise<void> {
+    await this.ifAttempt(claim, (tx) =>
+      tx.update(OFFER_LOANS, claim.messageId, { busyUntil: new Date(this.now().getTime() + holdMs) }),
+    );
+  }
+
+  /** Renews the claim every third of `holdMs` until `run` settles. */
+  async holding<T>(claim: OfferClaim, holdMs: number, run: () => Promise<T>): Promise<T> {
+    const timer = setInterval(() => {
+      // A renewal that fails lets the lease lapse: a later attempt then looks the loan up first.
+      this.renew(claim, holdMs).catch(() => {});
+    }, holdMs / 3);
+    timer.unref();
+    try {
+      return await run();
+    } finally {
+      clearInterval(timer);
+    }
   }
 
   /** The attempt ended without a known outcome: the claim stays, and the next attempt may go at once. */

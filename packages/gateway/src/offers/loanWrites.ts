@@ -32,7 +32,7 @@ import {
 } from "./applications.js";
 import { LoanAudit, type LoanAuditEntry } from "./audit.js";
 import { holidayDays } from "./calendar.js";
-import { type OfferClaim, OfferClaims } from "./claims.js";
+import { CLAIM_LEASE_MS, type OfferClaim, OfferClaims } from "./claims.js";
 
 /** Who writes: the session's client, the session's id (a hash) and the client's address. */
 export interface Writer {
@@ -132,6 +132,26 @@ class Budget {
   lookUp(): number {
     return Math.max(1, this.left);
   }
+}
+
+/**
+ * The offer an application is for, among those that fit it: a retry's (its claim still pending),
+ * then one not used yet, then one already made (a retry whose answer was lost gets that loan).
+ */
+function chooseOffer(
+  offers: Doc[],
+  claims: (OfferClaim | undefined)[],
+  clientId: number,
+  fits: (offer: Doc) => boolean,
+): Doc {
+  const mine = (i: number, state: OfferClaim["state"]) =>
+    claims[i]?.clientId === clientId && claims[i]?.state === state;
+  const fitting = offers.map((o, i) => [o, i] as const).filter(([o]) => fits(o));
+  const pick =
+    fitting.find(([, i]) => mine(i, "pending")) ??
+    fitting.find(([, i]) => claims[i] === undefined) ??
+    fitting.find(([, i]) => mine(i, "done"));
+  return pick?.[0] ?? offers.find((_, i) => claims[i] === undefined) ?? offers[0]!;
 }
 
 export class LoanWrites {
@@ -240,13 +260,10 @@ export class LoanWrites {
         kind === "express" ? OfferType.express : OfferType.repeat,
       );
       if (offers.length === 0) return { kind: "refused", message: NOT_AN_OFFER };
-      // A retry finds the offer it claimed; otherwise the express offer of this amount, or the first.
-      const claims = await Promise.all(offers.map((o) => this.claims.get(o.id)));
-      const claimed = offers.findIndex((_, i) => claims[i]?.clientId === writer.clientId);
-      const offer =
-        claimed >= 0
-          ? offers[claimed]!
-          : (offers.find((o) => kind === "repeat" || String(o.data.amount) === body.principal) ?? offers[0]!);
+      const claims = await this.settledClaims(offers, writer.clientId, budget);
+      const offer = chooseOffer(offers, claims, writer.clientId, (o) =>
+        kind === "repeat" ? true : String(o.data.amount) === body.principal,
+      );
 
       // What needs no upstream answer is checked first, so most refusals never reach the server.
       const today: Calendar = { today: lenderDay(this.now()), holidays: new Set() };
@@ -302,18 +319,38 @@ export class LoanWrites {
 
       const take = await this.claims.take(
         { messageId: offer.id, clientId: writer.clientId, kind, templateLoanId: intOf(current?.id) },
-        this.client.timeouts.writeBudgetMs,
+        CLAIM_LEASE_MS,
       );
       if (take.outcome === "busy") return { kind: "refused", message: BUSY };
       if (take.outcome === "done") return this.created(writer.clientId, take.claim.loanId!);
-      return this.forwardCreation(
-        writer,
-        take.claim,
-        { ...body, externalId: take.claim.externalId },
-        current?.transactionProcessingStrategyCode,
-        budget,
+      return this.claims.holding(take.claim, CLAIM_LEASE_MS, () =>
+        this.forwardCreation(
+          writer,
+          take.claim,
+          { ...body, externalId: take.claim.externalId },
+          current?.transactionProcessingStrategyCode,
+          budget,
+        ),
       );
     });
+  }
+
+  /**
+   * The claims of the offers; a pending one of the writer that no attempt holds any more may have
+   * made its loan (an instance stopped between the answer and the record): looked up and settled.
+   */
+  private async settledClaims(offers: Doc[], clientId: number, budget: Budget) {
+    const claims = await Promise.all(offers.map((o) => this.claims.get(o.id)));
+    const now = this.now().getTime();
+    for (const [i, claim] of claims.entries()) {
+      if (claim?.state !== "pending" || claim.clientId !== clientId || claim.busyUntil.getTime() > now)
+        continue;
+      const loanId = await this.loanByExternalId(claim.externalId, budget.read());
+      if (loanId === null) continue;
+      await this.claims.done(claim.messageId, loanId);
+      claims[i] = { ...claim, state: "done", loanId };
+    }
+    return claims;
   }
 
   private created(clientId: number, loanId: number): WriteAnswer {

@@ -270,8 +270,9 @@ describe.each(["lender", "fineract"] as const)("flavour %s", (flavour) => {
     expect(res.statusCode).toBe(status);
     if (status === 502) expect(res.json().code).toBe(ResultCode.upstreamUnavailable);
     else
-      expect(res.json()).toMatchObject({
-        userMessageGlobalisationCode: "validation.msg.domain.rule.violation",
+      expect(res.json()).toEqual({
+        message: "Not on a holiday.",
+        errors: [{ defaultUserMessage: "Not on a holiday." }],
       });
   });
 });

@@ -14,7 +14,7 @@ import { LoanCreateRequest } from "../../../app/src/data/vos/LoanCreateRequest";
 import { NanoLoanVO } from "../../../app/src/data/vos/NanoLoanVO";
 import { LOAN_AUDIT } from "../../src/offers/audit.js";
 import { addDays, holidayDays, isWorkingDay, loanDate } from "../../src/offers/calendar.js";
-import { OFFER_LOANS } from "../../src/offers/claims.js";
+import { CLAIM_LEASE_MS, OFFER_LOANS, OfferClaims } from "../../src/offers/claims.js";
 import { Collections } from "../../src/store/index.js";
 import { tempDir, testGateway } from "../helpers.js";
 import { expressPreview } from "./expressApplication.js";
@@ -84,11 +84,11 @@ async function expressRhythmAsTheAppReads() {
 
 type NanoFields = ConstructorParameters<typeof NanoLoanVO>[0];
 /** The express application exactly as the app writes it for client 1001 (current loan 120). */
-async function expressBody(): Promise<Record<string, unknown>> {
+async function expressBody(principal = "500000"): Promise<Record<string, unknown>> {
   const day = loanDate(firstExpressDay());
   const fields: NanoFields = expressPreview({
     ...(await expressRhythmAsTheAppReads()),
-    principal: "500000",
+    principal,
     expectedDisbursementDate: day,
     submittedOnDate: loanDate(today()),
     interestChargedFromDate: "",
@@ -540,5 +540,77 @@ describe("one loan per offer", () => {
     expect(await writesSeen()).toEqual([]);
     const loan = await upstream(`/loans/${loanId}`);
     expect(loan.status.value).toBe("Approved");
+  });
+
+  it("settles a claim whose loan was made but never recorded, and serves the client's later offer", async () => {
+    const first = await as("c1001", "/v1/loans", await expressBody());
+    expect(first.statusCode, first.body).toBe(200);
+    const made = first.json().resourceId as number;
+    // As an instance leaves it that stopped between the server's answer and its record.
+    await app.store.update(OFFER_LOANS, offerIds.express, {
+      state: "pending",
+      loanId: null,
+      busyUntil: new Date(Date.now() - 1000),
+    });
+    const later = `${offerIds.express}-later`;
+    const offer = (await app.store.get(Collections.message, offerIds.express))!.data;
+    await app.store.set(Collections.message, later, { ...offer, amount: "400000" });
+    const res = await as("c1001", "/v1/loans", await expressBody("400000"));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(await loansWithExternalId(`offer-${later}`)).toEqual([res.json().resourceId]);
+    expect((await app.store.get(OFFER_LOANS, offerIds.express))?.data).toMatchObject({
+      state: "done",
+      loanId: made,
+    });
+  });
+
+  it("takes over a claim its instance stopped renewing, ten seconds on", async () => {
+    // The claim an instance leaves that stops right after taking it.
+    await new OfferClaims(app.store, () => new Date()).take(
+      { messageId: offerIds.express, clientId: 1001, kind: "express", templateLoanId: demo.loans.active },
+      CLAIM_LEASE_MS,
+    );
+    const body = await expressBody();
+    expect((await as("c1001", "/v1/loans", body)).statusCode).toBe(403);
+    const { app: later } = await testGateway(
+      tmp.dir,
+      { COREBANKING_URL: sim.url, COREBANKING_FLAVOUR: flavour },
+      { store: app.store, now: () => Date.now() + 10_001, coreBankingTimeouts: timeouts },
+    );
+    try {
+      const login = await later.inject({
+        method: "POST",
+        url: "/app/login",
+        payload: { phone: demoAccounts[0].phone, password: demoAccounts[0].password },
+      });
+      const res = await later.inject({
+        method: "POST",
+        url: "/v1/loans",
+        payload: body,
+        headers: { authorization: `Bearer ${login.json().token}` },
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(await loansWithExternalId(`offer-${offerIds.express}`)).toEqual([res.json().resourceId]);
+    } finally {
+      await later.close();
+    }
+  });
+
+  it("keeps a claim while its attempt renews it", async () => {
+    let at = Date.now();
+    const claims = new OfferClaims(app.store, () => new Date(at));
+    const fields = {
+      messageId: offerIds.repeat,
+      clientId: 1001,
+      kind: "repeat" as const,
+      templateLoanId: null,
+    };
+    const { claim } = await claims.take(fields, CLAIM_LEASE_MS);
+    at += CLAIM_LEASE_MS - 1000;
+    await claims.renew(claim, CLAIM_LEASE_MS);
+    at += CLAIM_LEASE_MS - 1000;
+    expect((await claims.take(fields, CLAIM_LEASE_MS)).outcome).toBe("busy");
+    at += 1001;
+    expect((await claims.take(fields, CLAIM_LEASE_MS)).outcome).toBe("taken");
   });
 });
