@@ -14,15 +14,26 @@ afterAll(async () => {
 });
 
 describe("too many attempts", () => {
+  // Each at another size and text size, to look at the dialog where the text is longest.
   it.each([
-    ["English", "09420000181", "Too many attempts. Please try again in 1 minute."],
-    ["Myanmar", "09420000182", "ကြိုးစားမှု အကြိမ်ရေ များလွန်းပါသည်။ ကျေးဇူးပြု၍ 1 မိနစ်အကြာတွင် ထပ်မံကြိုးစားပါ။"],
+    ["English", "09420000181", "Too many attempts. Please try again in 1 minute.", 360, 740, 100],
+    [
+      "Myanmar",
+      "09420000182",
+      "ကြိုးစားမှု အကြိမ်ရေ များလွန်းပါသည်။ ကျေးဇူးပြု၍ 1 မိနစ်အကြာတွင် ထပ်မံကြိုးစားပါ။",
+      320,
+      568,
+      200,
+    ],
   ] as const)(
     "%s: wrong passwords past the free ones say how long to wait",
-    async (language, phone, text) => {
-      const app = await h.openApp();
+    async (language, phone, text, width, height, percent) => {
+      const app = await h.openApp({ viewport: { width, height } });
       const { page } = app;
       await screen(page, "LoginScreen").waitFor();
+      await page.evaluate((p) => {
+        document.documentElement.style.fontSize = `${p}%`;
+      }, percent);
       if (language === "English") await chooseLanguage(page, "English");
       // Ten free failures for this phone from this address; the eleventh sets a wait the twelfth meets.
       const dialog = page.getByTestId("result-dialog");
@@ -32,6 +43,13 @@ describe("too many attempts", () => {
         await pressLogin(page);
         await dialog.waitFor();
         shown = await dialog.innerText();
+        if (shown.includes(text)) {
+          // Looked at once its fade-in has ended.
+          await page.evaluate(() =>
+            Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+          );
+          await app.screenshot(`too-many-attempts-${language}-${width}`);
+        }
         await page.getByTestId("dialog-ok").click();
         await dialog.waitFor({ state: "detached" });
       }
