@@ -119,6 +119,8 @@ for (const [kind, connect, skip] of kinds) {
         OTP_RATE_LIMIT_PER_PHONE_ALL: "100",
         TELEMETRY_BATCHES_PER_SESSION: "20",
         TELEMETRY_BATCHES_PER_ACCOUNT: "30",
+        LOGIN_SLOW_AFTER_FAILURES: "20",
+        LOGIN_SLOW_SECONDS: "1",
       };
       for (let i = 0; i < 2; i++) {
         const store = new WriteCounting(open());
@@ -220,6 +222,21 @@ for (const [kind, connect, skip] of kinds) {
         `${kind}: N1 six phones attacked from one address (${tally(attacks.map((r) => r.statusCode))}) → owners ${JSON.stringify(statuses)}`,
       );
       expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    });
+
+    it("N1: guesses at a phone from many addresses slow its sign-ins, and never refuse the owner", async () => {
+      const phone = phoneOf(14);
+      const guesses = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => login(on(i), phone, "guess", `10.70.0.${i}`)),
+      );
+      const started = performance.now();
+      const owner = await login(b, phone, OWNER_PASSWORD, "10.70.9.9");
+      const heldMs = performance.now() - started;
+      figures.push(
+        `${kind}: N1 24 guesses from 24 addresses (${tally(guesses.map((r) => r.statusCode))}) → owner ${owner.statusCode} after ${Math.round(heldMs)} ms`,
+      );
+      expect(owner.statusCode).toBe(200);
+      expect(heldMs).toBeGreaterThanOrEqual(1000);
     });
 
     it("N1: an owner behind the attacker's address gets in by proving the phone with a code", async () => {
