@@ -85,11 +85,24 @@ describe("repayment reminders", () => {
   it("switched off in the drawer, no reminder is left; logout withdraws them too", async () => {
     const { page } = app;
     await page.goBack();
+    // The reminders were read for the loan list: the drawer draws the switch on from the start,
+    // never disabled and off until a later frame.
+    await page.evaluate(() => {
+      const w = window as unknown as { firstSwitch?: { disabled: boolean; checked: boolean } };
+      new MutationObserver((_, observer) => {
+        const input = document.querySelector<HTMLInputElement>('[data-testid="drawer-reminders"]');
+        if (!input) return;
+        w.firstSwitch = { disabled: input.disabled, checked: input.checked };
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.getByTestId("drawer-button").click();
     const toggle = page.getByTestId("drawer-reminders");
-    // The switch stays disabled until the kept setting is read; only then does it say on or off.
-    await page.locator('[data-testid="drawer-reminders"]:enabled').waitFor();
-    expect(await toggle.isChecked()).toBe(true);
+    await toggle.waitFor();
+    expect(await page.evaluate(() => (window as unknown as { firstSwitch?: object }).firstSwitch)).toEqual({
+      disabled: false,
+      checked: true,
+    });
     await toggle.click();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.repaymentReminderPlan")))

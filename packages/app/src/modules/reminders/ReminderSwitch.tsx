@@ -2,19 +2,21 @@
 import { useEffect, useState } from "react";
 import { useTr } from "../../classes/translation";
 import { useListenable } from "../../presentation/bloc/hooks";
-import { repaymentReminders } from "../session/appServices";
+import { loadedRepaymentReminders, repaymentReminders } from "../session/appServices";
 import type { RepaymentReminders } from "./RepaymentReminders";
 
 export function ReminderSwitch({ className }: { className: string }) {
   const t = useTr();
-  const [reminders, setReminders] = useState<RepaymentReminders | null>(null);
+  // Already read (the loan list plans them): drawn in its state from the first frame, not off and then on.
+  const [reminders, setReminders] = useState<RepaymentReminders | null>(loadedRepaymentReminders);
   useEffect(() => {
+    if (reminders) return;
     let live = true;
     void repaymentReminders().then((r) => live && setReminders(r));
     return () => {
       live = false;
     };
-  }, []);
+  }, [reminders]);
   useListenable(reminders);
   return (
     <label className={className}>

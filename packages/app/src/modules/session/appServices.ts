@@ -31,6 +31,10 @@ export const recordQuietly = (error: unknown) =>
   );
 
 let remindersLoad: Promise<RepaymentReminders> | null = null;
+let remindersLoaded: RepaymentReminders | null = null;
+
+/** The reminders once loaded, so a view of them can draw their state in its first frame. */
+export const loadedRepaymentReminders = (): RepaymentReminders | null => remindersLoaded;
 
 /** The reminders, loaded after the first screen: nothing of them is needed to show it. */
 export function repaymentReminders(): Promise<RepaymentReminders> {
@@ -48,6 +52,7 @@ export function repaymentReminders(): Promise<RepaymentReminders> {
       recordError: recordQuietly,
     });
     await reminders.load().catch(recordQuietly);
+    remindersLoaded = reminders;
     return reminders;
   });
   return remindersLoad;
