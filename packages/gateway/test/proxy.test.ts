@@ -49,7 +49,7 @@ const as = (who: string, url: string, method: "GET" | "POST" = "GET", payload?: 
 const flavour = process.env.COREBANKING_FLAVOUR === "fineract" ? "fineract" : "lender";
 // Routes a stock server answers in its own dialect: the gateway rewrites them (test/corebanking/flavour.test.ts).
 const adaptedForStock = (url: string) =>
-  /\/(clients\/\d+(\/accounts)?$|loans\/|savingsaccounts|fixeddepositaccounts|holidays|datatables\/m_guarantor|datafilters)/.test(
+  /\/(clients\/\d+(\/accounts)?$|loans\/|savingsaccounts|fixeddepositaccounts|holidays|datatables\/(m_guarantor|cct_)|datafilters)/.test(
     url,
   );
 const direct = (path: string, init: RequestInit = {}, accept: string | null = "application/json") =>
@@ -150,11 +150,13 @@ describe("/v1 proxy, reading side", () => {
     const row = rows[0];
     for (const doc of [row.image_Loan_Contract_1, row.image_Loan_Contract_2]) {
       const path = `/cct_IndividualLoanContract/${row.id}/documents/${doc}/attachment`;
+      // A stock server keeps the contract among the loan's own documents.
+      const upstreamPath = flavour === "lender" ? path : `/loans/${row.id}/documents/${doc}/attachment`;
       // A document is asked for without an Accept of JSON, which its server refuses.
       const [res, want, json] = await Promise.all([
         as("c1001", `/v1${path}`),
-        direct(path, {}, null),
-        direct(path),
+        direct(upstreamPath, {}, null),
+        direct(upstreamPath),
       ]);
       expect(json.status).toBe(406);
       expect(res.statusCode).toBe(200);
@@ -252,7 +254,7 @@ describe("/v1 proxy, reading side", () => {
     for (const r of seen) {
       expect(r.method).toBe("GET");
       expect(r.path).toMatch(
-        /^\/(loans|savingsaccounts|fixeddepositaccounts)\/\d+$|^\/clients\/1003\/accounts$|^\/datatables\/cct_IndividualLoanContract\/14\d$/,
+        /^\/(loans|savingsaccounts|fixeddepositaccounts)\/\d+$|^\/clients\/1003\/accounts$|^\/datatables\/cct_IndividualLoanContract\/14\d$|^\/loans\/14\d\/documents$/,
       );
     }
     expect(seen.some((r) => r.path.includes("1001"))).toBe(false);

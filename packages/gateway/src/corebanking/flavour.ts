@@ -364,6 +364,45 @@ export class Upstream {
     return intOf(items?.find((l) => l?.externalId === externalId)?.id);
   }
 
+  /**
+   * The contract rows of a loan, as the lender's datatable lists them. A stock server keeps no
+   * documents under a datatable: the contract is the loan's own documents, one row per loan whose id
+   * is the loan's (the front first, then the back).
+   */
+  async contracts(loanId: number, options?: SendOptions): Promise<UpstreamResponse> {
+    if (!this.stock)
+      return this.send("GET", `/datatables/cct_IndividualLoanContract/${loanId}`, undefined, options);
+    const res = await this.send("GET", `/loans/${loanId}/documents`, undefined, options);
+    return rewrite(res, (list) => {
+      if (!Array.isArray(list)) return list;
+      const ids = list
+        .filter(isObject)
+        .map((d) => intOf(d.id))
+        .filter((id): id is number => id !== null)
+        .sort((a, b) => a - b);
+      if (ids.length === 0) return [];
+      return [
+        {
+          id: loanId,
+          loan_id: loanId,
+          image_Loan_Contract_1: String(ids[0]),
+          image_Loan_Contract_2: ids[1] === undefined ? "-1" : String(ids[1]),
+          submittedon_date: null,
+          submittedon_userid: null,
+          submittedon_username: null,
+        },
+      ];
+    });
+  }
+
+  /** A contract document's file, asked for without an Accept of JSON (its server produces the file's type). */
+  contractDocument(rowId: number, docId: number): Promise<UpstreamResponse> {
+    const path = this.stock
+      ? `/loans/${rowId}/documents/${docId}/attachment`
+      : `/cct_IndividualLoanContract/${rowId}/documents/${docId}/attachment`;
+    return this.send("GET", path, undefined, { withoutAccept: true });
+  }
+
   /** The guarantor rows of a loan, as the lender's datatable lists them. */
   async guarantors(loanId: number, options?: SendOptions): Promise<UpstreamResponse> {
     if (!this.stock) return this.send("GET", `/datatables/m_guarantor/${loanId}`, undefined, options);

@@ -91,9 +91,7 @@ export function registerProxy(
     const loans =
       (parseJson(accounts) as { loanAccounts?: { id?: unknown }[] } | undefined)?.loanAccounts ?? [];
     const ids = loans.map((l) => l.id).filter((id): id is number => Number.isInteger(id));
-    const lists = await Promise.all(
-      ids.map((id) => client.send("GET", `/datatables/cct_IndividualLoanContract/${id}`)),
-    );
+    const lists = await Promise.all(ids.map((id) => upstream.contracts(id)));
     for (const list of lists) {
       if (list.status < 200 || list.status >= 300) continue;
       const rows = parseJson(list);
@@ -274,16 +272,19 @@ export function registerProxy(
         [],
         (r) => upstream.guarantors(Number(params(r).loanId)),
       );
-      get("/datatables/cct_IndividualLoanContract/:loanId", ["loanId"], (r, c) =>
-        ownedAccount(r, "loan", params(r).loanId, `/loans/${params(r).loanId}`, c),
+      get(
+        "/datatables/cct_IndividualLoanContract/:loanId",
+        ["loanId"],
+        (r, c) => ownedAccount(r, "loan", params(r).loanId, `/loans/${params(r).loanId}`, c),
+        [],
+        (r) => upstream.contracts(Number(params(r).loanId)),
       );
-      // A document, not JSON: asking for JSON would be refused by a server that produces the file's type.
       get(
         "/cct_IndividualLoanContract/:rowId/documents/:docId/attachment",
         ["rowId", "docId"],
         (r, c) => contractRowIsOwn(params(r).rowId, c),
         [],
-        (_r, path) => client.send("GET", path, undefined, { withoutAccept: true }),
+        (r) => upstream.contractDocument(Number(params(r).rowId), Number(params(r).docId)),
       );
 
       v1.post(

@@ -28,6 +28,7 @@ import {
   addDays,
   addWorkingDays,
   type Day,
+  type DaysOff,
   dayOfList,
   isWorkingDay,
   LAST_PICKER_DAY,
@@ -141,7 +142,7 @@ export function expressRhythm(loan: CurrentLoan | null) {
 
 export interface Calendar {
   today: Day;
-  holidays: ReadonlySet<Day>;
+  holidays: DaysOff;
 }
 
 const selectable = (from: Day, cal: Calendar): FieldRule => {
@@ -227,7 +228,7 @@ export function repeatTemplate(
   current: CurrentLoan,
   product: Json,
   repeatProducts: { business: unknown; staff: unknown },
-  holidays: ReadonlySet<Day>,
+  holidays: DaysOff,
 ): RepeatTemplate | null {
   const productId =
     intOf(current.loanProductId) === STAFF_LOAN_PRODUCT_ID ? repeatProducts.staff : repeatProducts.business;

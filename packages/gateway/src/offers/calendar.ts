@@ -82,10 +82,25 @@ export function holidayDays(list: unknown): Set<Day> {
   return days;
 }
 
-export const isWorkingDay = (day: Day, holidays: ReadonlySet<Day>) => weekday(day) < 6 && !holidays.has(day);
+/** Holidays, and the working weekdays (1 = Monday … 7 = Sunday) when the server's are not Monday to Friday. */
+export type DaysOff = ReadonlySet<Day> & { workingWeekdays?: ReadonlySet<number> };
+
+export const isWorkingDay = (day: Day, holidays: DaysOff) =>
+  (holidays.workingWeekdays ? holidays.workingWeekdays.has(weekday(day)) : weekday(day) < 6) &&
+  !holidays.has(day);
+
+const WEEKDAYS = ["MO", "TU", "WE", "TH", "FR", "SA", "SU"];
+
+/** The weekdays of a working-days recurrence rule ("FREQ=WEEKLY;INTERVAL=1;BYDAY=MO,TU,…"), or null. */
+export function workingWeekdays(recurrence: unknown): Set<number> | null {
+  if (typeof recurrence !== "string") return null;
+  const byDay = /(?:^|;)BYDAY=([A-Z,]+)(?:;|$)/.exec(recurrence)?.[1];
+  const days = (byDay ?? "").split(",").map((d) => WEEKDAYS.indexOf(d) + 1);
+  return byDay && days.every((d) => d > 0) ? new Set(days) : null;
+}
 
 /** The nth working day after `start` (which itself never counts). */
-export function addWorkingDays(holidays: ReadonlySet<Day>, start: Day, n: number): Day {
+export function addWorkingDays(holidays: DaysOff, start: Day, n: number): Day {
   let day = start;
   for (let counted = 0; counted < n; ) {
     day = addDays(day, 1);

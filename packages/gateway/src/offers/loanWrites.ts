@@ -31,7 +31,7 @@ import {
   staticFields,
 } from "./applications.js";
 import { LoanAudit, type LoanAuditEntry } from "./audit.js";
-import { holidayDays } from "./calendar.js";
+import { holidayDays, workingWeekdays } from "./calendar.js";
 import { CLAIM_LEASE_MS, type OfferClaim, OfferClaims } from "./claims.js";
 
 /** Who writes: the session's client, the session's id (a hash) and the client's address. */
@@ -178,7 +178,15 @@ export class LoanWrites {
   private async calendar(clientId: number, budget: Budget): Promise<Calendar> {
     const res = await this.upstream.holidays(clientId, { timeoutMs: budget.read() });
     if (!ok(res)) throw new UpstreamAnswer(res);
-    return { today: lenderDay(this.now()), holidays: holidayDays(parse(res)) };
+    const days: Set<string> & { workingWeekdays?: ReadonlySet<number> } = holidayDays(parse(res));
+    // A stock server's working days are its own setting.
+    if (this.upstream.stock) {
+      const working = await this.client.send("GET", "/workingdays", undefined, { timeoutMs: budget.read() });
+      if (!ok(working)) throw new UpstreamAnswer(working);
+      const weekdays = workingWeekdays((parse(working) as Json | undefined)?.recurrence);
+      if (weekdays) days.workingWeekdays = weekdays;
+    }
+    return { today: lenderDay(this.now()), holidays: days };
   }
 
   private async loan(loanId: number, timeoutMs: number): Promise<unknown> {

@@ -13,7 +13,7 @@ import { ChargeDto } from "../../../app/src/data/vos/ChargeDto";
 import { LoanCreateRequest } from "../../../app/src/data/vos/LoanCreateRequest";
 import { NanoLoanVO } from "../../../app/src/data/vos/NanoLoanVO";
 import { LOAN_AUDIT } from "../../src/offers/audit.js";
-import { addDays, holidayDays, isWorkingDay, loanDate } from "../../src/offers/calendar.js";
+import { addDays, holidayDays, isWorkingDay, loanDate, weekday } from "../../src/offers/calendar.js";
 import { CLAIM_LEASE_MS, OFFER_LOANS, OfferClaims } from "../../src/offers/claims.js";
 import { Collections } from "../../src/store/index.js";
 import { tempDir, testGateway } from "../helpers.js";
@@ -84,8 +84,11 @@ async function expressRhythmAsTheAppReads() {
 
 type NanoFields = ConstructorParameters<typeof NanoLoanVO>[0];
 /** The express application exactly as the app writes it for client 1001 (current loan 120). */
-async function expressBody(principal = "500000"): Promise<Record<string, unknown>> {
-  const day = loanDate(firstExpressDay());
+async function expressBody(
+  principal = "500000",
+  disbursement = firstExpressDay(),
+): Promise<Record<string, unknown>> {
+  const day = loanDate(disbursement);
   const fields: NanoFields = expressPreview({
     ...(await expressRhythmAsTheAppReads()),
     principal,
@@ -366,6 +369,20 @@ describe("the current loan as the server holds it", () => {
       await admin.editLoan(L, seeded);
     }
   });
+
+  // Only a stock server has its working days as a setting the gateway reads.
+  if (flavour === "fineract")
+    it("takes a disbursement on any day the server works, a Saturday included", async () => {
+      await admin.setWorkingDays([1, 2, 3, 4, 5, 6]);
+      try {
+        let saturday = firstExpressDay();
+        while (weekday(saturday) !== 6 || holidays.has(saturday)) saturday = addDays(saturday, 1);
+        const res = await as("c1001", "/v1/loans", await expressBody("500000", saturday));
+        expect(res.statusCode, res.body).toBe(200);
+      } finally {
+        await admin.setWorkingDays([1, 2, 3, 4, 5]);
+      }
+    });
 
   it("takes a refused application again, corrected, on the same offer", async () => {
     const body = await expressBody();

@@ -111,6 +111,44 @@ export function listContracts(db: Db, loanId: number | null) {
   }));
 }
 
+/**
+ * A stock server keeps documents only under clients, client identifiers, staff, loans, savings, groups
+ * and imports (DocumentManagementEntity): there the contracts are the loan's own documents.
+ */
+export function listLoanDocuments(db: Db, loanId: number | null) {
+  const loan = findLoan(db, loanId);
+  const docs = db
+    .prepare(
+      "SELECT d.id, d.name, d.file_name, d.content_type, length(d.data) AS size FROM documents d " +
+        "JOIN loan_contracts c ON c.id = d.contract_id WHERE c.loan_id = ? ORDER BY d.id",
+    )
+    .all(loan.id) as { id: number; name: string; file_name: string; content_type: string; size: number }[];
+  return docs.map((d) => ({
+    id: d.id,
+    parentEntityType: "loans",
+    parentEntityId: loan.id,
+    name: d.name,
+    fileName: d.file_name,
+    size: d.size,
+    type: d.content_type,
+    description: null,
+    storageType: 1,
+  }));
+}
+
+export function loanDocument(db: Db, loanId: number | null, docId: number | null) {
+  const doc =
+    loanId === null || docId === null
+      ? undefined
+      : (db
+          .prepare(
+            "SELECT d.* FROM documents d JOIN loan_contracts c ON c.id = d.contract_id WHERE d.id = ? AND c.loan_id = ?",
+          )
+          .get(docId, loanId) as { file_name: string; content_type: string; data: Buffer } | undefined);
+  if (!doc) throw notFound("Document", docId, "error.msg.document.id.invalid");
+  return doc;
+}
+
 export function contractDocument(db: Db, rowId: number | null, docId: number | null) {
   const doc =
     rowId === null || docId === null

@@ -9,10 +9,12 @@ import {
   contractDocument,
   listContracts,
   listGuarantors,
+  listLoanDocuments,
+  loanDocument,
 } from "./datatables.js";
 import { readDate } from "./dates.js";
 import { type Db, insert, type LoanRow, openDatabase } from "./db.js";
-import { ApiError, invalid, unauthenticated } from "./errors.js";
+import { ApiError, invalid, notFound, unauthenticated } from "./errors.js";
 import {
   approveLoan,
   calculateSchedule,
@@ -341,23 +343,28 @@ export async function startCoreBanking(
           return { officeId: client.office_id, clientId: client.id, loanId: loan.id, resourceId: id };
         });
       }
-      v1.get("/datatables/cct_IndividualLoanContract/:loanId", async (req) =>
-        listContracts(db, idOf((req.params as Params).loanId)),
-      );
+      // A stock server holds no documents under a datatable: the contract table is not there.
+      v1.get("/datatables/cct_IndividualLoanContract/:loanId", async (req) => {
+        if (stock) throw noSuchDatatable("cct_IndividualLoanContract");
+        return listContracts(db, idOf((req.params as Params).loanId));
+      });
+      if (stock) {
+        v1.get("/loans/:loanId/documents", async (req) =>
+          listLoanDocuments(db, idOf((req.params as Params).loanId)),
+        );
+        v1.get("/loans/:loanId/documents/:docId/attachment", async (req, reply) => {
+          const p = req.params as Params;
+          return sendDocument(req, reply, loanDocument(db, idOf(p.loanId), idOf(p.docId)));
+        });
+      }
       v1.post("/datatables/ml_loan_details/:loanId", async (req) =>
         db.transaction(() => addLoanDetails(db, idOf((req.params as Params).loanId), req.body))(),
       );
       v1.get("/cct_IndividualLoanContract/:rowId/documents/:docId/attachment", async (req, reply) => {
-        // It produces the document's own type only: asking for JSON is refused, as the server does.
-        const accept = req.headers.accept;
-        if (accept && !/\*\/\*|octet-stream|image\/|application\/pdf/.test(accept))
-          return reply.code(406).send();
         const p = req.params as Params;
-        const doc = contractDocument(db, idOf(p.rowId), idOf(p.docId));
-        return reply
-          .header("content-type", doc.content_type)
-          .header("content-disposition", `attachment; filename="${doc.file_name}"`)
-          .send(doc.data);
+        // Reading does not check the entity type, but a stock server never made a document here.
+        if (stock) throw notFound("Document", p.docId, "error.msg.document.id.invalid");
+        return sendDocument(req, reply, contractDocument(db, idOf(p.rowId), idOf(p.docId)));
       });
       // The run-filter is the lender's own: no stock version has it.
       if (!stock)
@@ -420,6 +427,20 @@ export async function startCoreBanking(
       db.close();
     },
   };
+}
+
+/** A document in its own type only: asking for JSON is refused (406), as the server does. */
+function sendDocument(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  doc: { file_name: string; content_type: string; data: Buffer },
+) {
+  const accept = req.headers.accept;
+  if (accept && !/\*\/\*|octet-stream|image\/|application\/pdf/.test(accept)) return reply.code(406).send();
+  return reply
+    .header("content-type", doc.content_type)
+    .header("content-disposition", `attachment; filename="${doc.file_name}"`)
+    .send(doc.data);
 }
 
 /** The stored command a request's Idempotency-Key names: loan creations and approvals. */

@@ -164,6 +164,34 @@ const rows: Row[] = [
     },
   ],
   [
+    "a contract is the loan's own documents: no documents live under a datatable",
+    async () => {
+      expect((await sim.get(`/datatables/cct_IndividualLoanContract/${L}`)).status).toBe(404);
+      const docs = (await sim.get(`/loans/${L}/documents`)).body;
+      expect(
+        docs.map((d: { parentEntityType: string; type: string }) => [d.parentEntityType, d.type]),
+      ).toEqual([
+        ["loans", "image/jpeg"],
+        ["loans", "application/pdf"],
+      ]);
+      const file = `/loans/${L}/documents/${docs[0].id}/attachment`;
+      const { Accept: _json, ...noAccept } = stockHeaders;
+      expect((await sim.get(file)).status).toBe(406);
+      const res = await sim.call("GET", file, undefined, noAccept);
+      expect([res.status, res.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+      expect(
+        (
+          await sim.call(
+            "GET",
+            `/cct_IndividualLoanContract/1/documents/${docs[0].id}/attachment`,
+            undefined,
+            noAccept,
+          )
+        ).status,
+      ).toBe(404);
+    },
+  ],
+  [
     "working days are the server's own setting",
     async () => {
       await sim.admin.setWorkingDays([1, 2, 3, 4, 5, 6]);
