@@ -143,6 +143,40 @@ describe("repeat loan from the inbox", () => {
     ).toHaveLength(2);
     expect((await h.stack.store.get("message", "fx-repeat-2"))?.data.status).toBe(0);
   });
+
+  it("applies from a current loan with its linked savings account and no loan officer", async () => {
+    const { page } = app;
+    await admin.editLoan(120, { loanOfficerId: null });
+    try {
+      await h.stack.store.set("message", "fx-repeat-3", {
+        customer_id: "1001",
+        type: "Repeat Loan Create",
+        title: "Third repeat offer",
+        message: "Apply again.",
+        amount: "1000000",
+        status: 1,
+        isRead: false,
+        date: new Date(),
+        expired_date: new Date(Date.now() + 5 * 86_400_000),
+      });
+      const before = (await loansOf1001()).map((l) => l.id);
+      await tapCard(page, "Third repeat offer");
+      await page.getByTestId("letter-apply").click();
+      await page.getByTestId("loan-amount").waitFor();
+      await pickFirstDay(page);
+      await expect.poll(() => scheduleRows(page).count(), { timeout: 10_000 }).toBeGreaterThan(2);
+      await agreeAndSubmit(page);
+      const success = page.locator("[data-testid=result-dialog][data-type=success]");
+      await success.waitFor({ timeout: 15_000 });
+      await success.getByTestId("dialog-ok").click();
+      const created = (await loansOf1001()).filter((l) => !before.includes(l.id));
+      expect(created).toHaveLength(1);
+      const loan = await core(`/loans/${created[0]!.id}?associations=linkedAccount`);
+      expect([loan.linkedAccount?.id, loan.loanOfficerId ?? null]).toEqual([210, null]);
+    } finally {
+      await admin.editLoan(120, { loanOfficerId: 7 });
+    }
+  });
 });
 
 describe("express loan from the inbox", () => {
