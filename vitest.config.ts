@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { preactForReact } from "./packages/app/build-tools/preactRuntime";
+import { preactForReact } from "./packages/app/build-tools/preactRuntime.ts";
 
 export default defineConfig({
   test: {

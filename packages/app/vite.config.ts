@@ -2,11 +2,11 @@ import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type PluginOption } from "vite";
-import { ionicReactSplit } from "./build-tools/ionicReactSplit";
-import { loginPrerender } from "./build-tools/loginPrerender";
-import { appRenderer, preactForReact, testBuildDir } from "./build-tools/preactRuntime";
-import { precacheList } from "./build-tools/precacheList";
-import { precompress } from "./build-tools/precompress";
+import { ionicReactSplit } from "./build-tools/ionicReactSplit.ts";
+import { loginPrerender } from "./build-tools/loginPrerender.ts";
+import { appRenderer, preactForReact, testBuildDir } from "./build-tools/preactRuntime.ts";
+import { precacheList } from "./build-tools/precacheList.ts";
+import { precompress } from "./build-tools/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;

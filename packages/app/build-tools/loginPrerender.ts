@@ -10,15 +10,15 @@
  */
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
-import { SIGNED_IN_HINT } from "../src/platform/startHint";
-import { LOGIN_TEXTS } from "../src/presentation/screen/login/loginTexts";
+import { SIGNED_IN_HINT } from "../src/platform/startHint.ts";
+import { LOGIN_TEXTS } from "../src/presentation/screen/login/loginTexts.ts";
 import {
   PENDING_TAP_ATTRIBUTE,
   PRERENDER_FIELDS,
   PRERENDER_ID,
   TAP_ATTRIBUTE,
-} from "../src/presentation/screen/login/prerenderedLogin";
-import { ControlNames } from "../src/presentation/views/controlNames";
+} from "../src/presentation/screen/login/prerenderedLogin.ts";
+import { ControlNames } from "../src/presentation/views/controlNames.ts";
 
 export const START_HINT_FILE = "start-hint.js";
 const SIGNED_IN_CLASS = "zl-signed-in";

@@ -5,6 +5,8 @@
  */
 import { Capacitor } from "@capacitor/core";
 import type { PushSubscriptionRequest } from "@zelora/protocol";
+// Static: the entry already loads it, so an import() here would only warn at every build.
+import { nativePushMessaging } from "./select";
 
 /** A push message as the app reads it. */
 export interface RemoteMessage {
@@ -73,7 +75,7 @@ export function setWebPushSettings(read: () => Promise<WebPushSettings>): void {
 
 export function pushMessaging(): Promise<PushMessaging> {
   messaging ??= Capacitor.isNativePlatform()
-    ? import("./select").then((m) => m.nativePushMessaging()).catch(() => new UnavailableMessaging())
+    ? nativePushMessaging().catch(() => new UnavailableMessaging())
     : import("./pushWeb").then((m) => new m.WebMessaging(() => webSettings()));
   return messaging;
 }
