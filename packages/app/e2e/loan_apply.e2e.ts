@@ -46,6 +46,20 @@ async function tapCard(page: Page, title: string): Promise<void> {
     .click();
 }
 
+/** Another open repeat-loan offer of client 1001, as the back office writes it. */
+const repeatOffer = (id: string, title: string) =>
+  h.stack.store.set("message", id, {
+    customer_id: "1001",
+    type: "Repeat Loan Create",
+    title,
+    message: "Apply again.",
+    amount: "1000000",
+    status: 1,
+    isRead: false,
+    date: new Date(),
+    expired_date: new Date(Date.now() + 5 * 86_400_000),
+  });
+
 const scheduleRows = (page: Page) => page.getByTestId("repayment-schedule").getByTestId("schedule-row");
 
 async function token(): Promise<string> {
@@ -107,17 +121,7 @@ describe("repeat loan from the inbox", () => {
 
   it("a fault at the guarantor copy, then Try Again, creates one loan only", async () => {
     const { page } = app;
-    await h.stack.store.set("message", "fx-repeat-2", {
-      customer_id: "1001",
-      type: "Repeat Loan Create",
-      title: "Second repeat offer",
-      message: "Apply again.",
-      amount: "1000000",
-      status: 1,
-      isRead: false,
-      date: new Date(),
-      expired_date: new Date(Date.now() + 5 * 86_400_000),
-    });
+    await repeatOffer("fx-repeat-2", "Second repeat offer");
     await tapCard(page, "Second repeat offer");
     await page.getByTestId("letter-apply").click();
     await page.getByTestId("loan-amount").waitFor();
@@ -148,17 +152,7 @@ describe("repeat loan from the inbox", () => {
     const { page } = app;
     await admin.editLoan(120, { loanOfficerId: null });
     try {
-      await h.stack.store.set("message", "fx-repeat-3", {
-        customer_id: "1001",
-        type: "Repeat Loan Create",
-        title: "Third repeat offer",
-        message: "Apply again.",
-        amount: "1000000",
-        status: 1,
-        isRead: false,
-        date: new Date(),
-        expired_date: new Date(Date.now() + 5 * 86_400_000),
-      });
+      await repeatOffer("fx-repeat-3", "Third repeat offer");
       const before = (await loansOf1001()).map((l) => l.id);
       await tapCard(page, "Third repeat offer");
       await page.getByTestId("letter-apply").click();
