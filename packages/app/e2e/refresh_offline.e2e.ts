@@ -1,10 +1,10 @@
 // Pull to refresh on the account lists and the offline bar, in Playwright's offline mode and with
 // the gateway's requests failing while the network is up.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn } from "./support/accounts";
+import { recordCells, signIn } from "./support/accounts";
 import { type AppPage, type Harness, startHarness } from "./support/harness";
-import { screen } from "./support/signin";
+import { screen, shown } from "./support/signin";
 
 let h: Harness;
 let app: AppPage;
@@ -97,5 +97,38 @@ describe("pull to refresh and the offline bar", () => {
     await page.unroute("**/v1/**");
     await pullDown(page, "LoanScreen");
     await offlineBar(page).waitFor({ state: "detached", timeout: 20_000 });
+  });
+
+  it("a loan opened once reads its transactions and schedule offline, under the offline bar", async () => {
+    const { page, context } = app;
+    const openLoan = async () => {
+      await page.getByTestId("tab-loan").click();
+      const card = page.locator('[data-testid="loan-card"][data-loan-id="120"]');
+      await card.waitFor({ timeout: 15_000 });
+      await card.getByTestId("view-loan").locator("ion-button").click();
+      await screen(page, "LoanDetailScreen").waitFor({ state: "visible" });
+      return screen(page, "LoanDetailScreen");
+    };
+    const read = async (detail: Locator) => {
+      await detail.getByTestId("tab-transactions").click();
+      await detail.getByTestId("transaction-row").first().waitFor({ timeout: 15_000 });
+      const transactions = await recordCells(detail.getByTestId("transaction-row"));
+      await detail.getByTestId("tab-schedule").click();
+      await detail.getByTestId("schedule-item").first().waitFor({ timeout: 15_000 });
+      return { transactions, schedule: await detail.getByTestId("schedule-item").allInnerTexts() };
+    };
+    const online = await read(await openLoan());
+    await shown(page).getByTestId("back-button").click();
+    await context.setOffline(true);
+    try {
+      const detail = await openLoan();
+      await shown(page).getByTestId("offline-bar").waitFor();
+      expect(await read(detail)).toEqual(online);
+      expect(await detail.getByTestId("load-failed").count()).toBe(0);
+      await app.screenshot("offline-loan-detail");
+    } finally {
+      await context.setOffline(false);
+    }
+    await shown(page).getByTestId("back-button").click();
   });
 });

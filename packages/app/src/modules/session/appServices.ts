@@ -12,6 +12,7 @@ import { connectivity } from "../../network/connectivity";
 import { CustomerDao } from "../../persistance/CustomerDao";
 import { inboxCache } from "../../persistance/InboxCache";
 import { LoanDao } from "../../persistance/LoanDao";
+import { loanDetailCache } from "../../persistance/LoanDetailCache";
 import { SavingDao } from "../../persistance/SavingDao";
 import { SharedPreferenceUtils } from "../../persistance/SharedPreferenceUtils";
 import { biometrics } from "../../platform/biometrics";
@@ -73,6 +74,7 @@ export const sessionEndSteps = {
     () => LoanDao.instance.clearLoanBox(),
     () => SavingDao.instance.clearSavingBox(),
     () => inboxCache.clear(),
+    () => loanDetailCache.clear(),
     async () => (await repaymentReminders()).clear(),
     () => connectivity.forget(),
     () => appLock.forget(),

@@ -1,6 +1,7 @@
 /**
  * One loan's detail: transactions, repayment schedule and contract pages, loaded independently;
- * each load redraws the screen when it ends.
+ * each load redraws the screen when it ends. The transactions and the schedule last fetched are
+ * kept on the phone and shown at once while the new ones load, and instead of them offline.
  */
 
 import type { ZeloraModel } from "../../data/model/ZeloraModel";
@@ -10,6 +11,7 @@ import type { LoanContract } from "../../data/vos/LoanContract";
 import { type LoanContractInfoDto, NO_CONTRACT_DOCUMENT } from "../../data/vos/LoanContractInfoDto";
 import type { LoanVO } from "../../data/vos/LoanVO";
 import type { TransactionVO } from "../../data/vos/TransactionVO";
+import { loanDetailCache } from "../../persistance/LoanDetailCache";
 import { ChangeNotifier } from "../../utils/ChangeNotifier";
 import { Crashlytics } from "../../utils/Crashlytics";
 import { debugLog } from "../../utils/debugLog";
@@ -49,9 +51,14 @@ export class LoanDetailPageBloc extends ChangeNotifier {
   loanVO: LoanVO | null = null;
   transactions: TransactionVO[] = [];
   repaymentSchedule: JsonObject[] = [];
-  /** A fetch failed: its tab offers "Try Again" instead of looking empty. */
+  /** A fetch failed and nothing was kept: its tab offers "Try Again" instead of looking empty. */
   transactionsFailed = false;
   scheduleFailed = false;
+  /** What the tabs show came from the phone, not (yet) from the server. */
+  transactionsKept = false;
+  scheduleKept = false;
+  private transactionsFetched = false;
+  private scheduleFetched = false;
   loanContractInfo: LoanContractInfoDto | null = null;
   frontContract: LoanContract | null = null;
   backContract: LoanContract | null = null;
@@ -66,10 +73,40 @@ export class LoanDetailPageBloc extends ChangeNotifier {
     this.id = id ?? 0;
     this.customerVO = model.getCustomerVO();
     this.loaded = Promise.all([
+      this.showKept(),
       this.getLoanTranscation(),
       this.getLoanRepaymentScheduleVO(),
       this._getLoanContract(),
     ]).then(() => {});
+  }
+
+  /** The kept transactions and schedule, unless the server's came first. */
+  private async showKept(): Promise<void> {
+    const customerId = this.customerVO?.id;
+    if (customerId === null || customerId === undefined) return;
+    const kept = await loanDetailCache.read(customerId, this.id).catch(() => null);
+    if (!kept) return;
+    let shown = false;
+    if (kept.transactions && !this.transactionsFetched) {
+      this.transactions = kept.transactions;
+      this.transactionsKept = true;
+      this.transactionsFailed = false;
+      this.isLoading = false;
+      shown = true;
+    }
+    if (kept.schedule && !this.scheduleFetched) {
+      this.repaymentSchedule = kept.schedule;
+      this.scheduleKept = true;
+      this.scheduleFailed = false;
+      shown = true;
+    }
+    if (shown) this.notifyListeners();
+  }
+
+  /** Keeps what was fetched for the signed-in client; a failed write only loses the offline copy. */
+  private keep(write: (customerId: number) => Promise<void>): void {
+    const customerId = this.customerVO?.id;
+    if (customerId !== null && customerId !== undefined) write(customerId).catch(recordNonFatal);
   }
 
   async getLoanTranscation(): Promise<void> {
@@ -80,9 +117,13 @@ export class LoanDetailPageBloc extends ChangeNotifier {
       this.isLoading = false;
       this.loanVO = loan;
       this.transactions = listedLoanTransactions(loan);
+      this.transactionsFetched = true;
+      this.transactionsKept = false;
+      const listed = this.transactions;
+      this.keep((customerId) => loanDetailCache.saveTransactions(customerId, this.id, listed));
     } catch {
       this.isLoading = false;
-      this.transactionsFailed = true;
+      this.transactionsFailed = !this.transactionsKept;
     }
     this.notifyListeners();
   }
@@ -90,11 +131,15 @@ export class LoanDetailPageBloc extends ChangeNotifier {
   async getLoanRepaymentScheduleVO(): Promise<void> {
     this.scheduleFailed = false;
     try {
-      this.repaymentSchedule = await this.model.getLoanRepaymentSchedule(this.id);
+      const periods = await this.model.getLoanRepaymentSchedule(this.id);
+      this.repaymentSchedule = periods;
+      this.scheduleFetched = true;
+      this.scheduleKept = false;
+      this.keep((customerId) => loanDetailCache.saveSchedule(customerId, this.id, periods));
     } catch (error) {
       recordNonFatal(error);
       debugLog(`Error fetching data Repayment Schedule: ${String(error)}`);
-      this.scheduleFailed = true;
+      this.scheduleFailed = !this.scheduleKept;
     }
     this.notifyListeners();
   }

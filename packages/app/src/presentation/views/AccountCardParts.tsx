@@ -3,6 +3,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { type ReactNode, useEffect, useId, useState } from "react";
 import { Analytics } from "../../utils/Analytics";
 import { AppBackButton } from "./AppBackButton";
+import { OfflineBar } from "./OfflineBar";
 import { type TitleAndValue, TitleAndValueView } from "./TitleAndValueView";
 
 /** The centred "Account No" line of a card: the caption, four blanks and the number in bold. */
@@ -71,6 +72,8 @@ export function WhiteAppBar({ title }: { title: string }) {
           <span className="zl-title">{title}</span>
         </IonTitle>
       </IonToolbar>
+      {/* Saved data shown without network says so here too, as on the main screen. */}
+      <OfflineBar />
     </IonHeader>
   );
 }

@@ -9,6 +9,7 @@ import { LoanVO } from "../../../src/data/vos/LoanVO";
 import { HiveHelper } from "../../../src/helper/HiveHelper";
 import { recordStore } from "../../../src/helper/RecordStore";
 import { LoanDao } from "../../../src/persistance/LoanDao";
+import { loanDetailCache } from "../../../src/persistance/LoanDetailCache";
 import { SavingDao } from "../../../src/persistance/SavingDao";
 import { setGatewayBaseUrl } from "../../../src/platform/gatewayUrl";
 import { IndexedDbRecordStorage } from "../../../src/platform/recordStorage";
@@ -40,6 +41,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await admin.clearFaults();
+  await loanDetailCache.clear();
   await LoanDao.instance.clearLoanBox();
   await SavingDao.instance.clearSavingBox();
 });
@@ -186,6 +188,27 @@ describe("LoanDetailPageBloc", () => {
     expect([bloc.transactionsFailed, bloc.scheduleFailed]).toEqual([false, false]);
     expect(bloc.transactions.length).toBeGreaterThan(0);
     expect(bloc.repaymentSchedule.length).toBeGreaterThan(0);
+  });
+
+  it("keeps what it fetched: the next opening shows it at once and, with the server refusing, instead", async () => {
+    const first = new LoanDetailPageBloc(ACTIVE_LOAN, zelora);
+    await first.loaded;
+    await expect.poll(async () => (await loanDetailCache.read(1001, ACTIVE_LOAN))?.schedule?.length).toBe(13);
+    await refuse(`/loans/${ACTIVE_LOAN}?associations=transactions`);
+    await refuse(`/loans/${ACTIVE_LOAN}?associations=repaymentSchedule`);
+    const offline = new LoanDetailPageBloc(ACTIVE_LOAN, zelora);
+    await offline.loaded;
+    expect(offline.transactions.map((t) => t.id)).toEqual(first.transactions.map((t) => t.id));
+    expect(offline.repaymentSchedule).toEqual(JSON.parse(JSON.stringify(first.repaymentSchedule)));
+    expect([offline.isLoading, offline.transactionsFailed, offline.scheduleFailed]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect([offline.transactionsKept, offline.scheduleKept]).toEqual([true, true]);
+    // Back online, the server's answer replaces the kept copy.
+    await offline.retryTransactions();
+    expect(offline.transactionsKept).toBe(false);
   });
 
   it("a contract row with -1 for the front downloads only the back, and no id at all hides both", async () => {
