@@ -161,10 +161,10 @@ describe("inbox", () => {
     expect(await card(page, title).getByTestId("bell").getAttribute("data-color")).toBe("red");
   });
 
-  it('a message without "message" shows only the link text', async () => {
+  it('a message without "message" shows only the link text; with one, the link follows a blank', async () => {
     expect(await card(app.page, "No preview").getByTestId("message-preview").innerText()).toBe(LINK);
     expect(await card(app.page, "Closed news").getByTestId("message-preview").innerText()).toBe(
-      `Preview text.${LINK}`,
+      `Preview text. ${LINK}`,
     );
   });
 

@@ -1,7 +1,9 @@
 /** The drawer's switch of the repayment reminders. */
+import { alarmOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useTr } from "../../classes/translation";
 import { useListenable } from "../../presentation/bloc/hooks";
+import { SvgIcon } from "../../presentation/views/SvgIcon";
 import { loadedRepaymentReminders, repaymentReminders } from "../session/appServices";
 import type { RepaymentReminders } from "./RepaymentReminders";
 
@@ -19,8 +21,12 @@ export function ReminderSwitch({ className }: { className: string }) {
   }, [reminders]);
   useListenable(reminders);
   return (
+    // A row like the drawer's others (icon, text), its on-off state at its end.
     <label className={className}>
-      <span>{t({ en: "Repayment reminders", my: "ပြန်လည်ပေးဆပ်ရန် သတိပေးချက်" })}</span>
+      <SvgIcon icon={alarmOutline} />
+      <span className="zl-drawer-item-text">
+        {t({ en: "Repayment reminders", my: "ပြန်လည်ပေးဆပ်ရန် သတိပေးချက်" })}
+      </span>
       <input
         type="checkbox"
         role="switch"

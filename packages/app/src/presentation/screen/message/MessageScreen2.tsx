@@ -96,6 +96,8 @@ function MessageCard({ message, onTap }: { message: InboxMessage; onTap: () => v
       </div>
       <p style={{ margin: "8px 0" }} data-testid="message-preview">
         {message.message ?? ""}
+        {/* A blank so the link does not read as the sentence's last word; same paragraph. */}
+        {message.message ? " " : ""}
         <span
           style={{ color: AppColors.link, fontWeight: 700, fontStyle: "italic", textDecoration: "underline" }}
         >
