@@ -3,6 +3,7 @@ export const AppColors = {
   primary: "var(--ion-color-primary)",
   white: "#ffffff",
   link: "var(--zl-color-link)",
+  red: "var(--zl-color-red)",
   grey: "var(--zl-color-grey)",
   success: "var(--zl-color-success)",
   error: "var(--zl-color-error)",

@@ -82,7 +82,7 @@ function MessageCard({ message, onTap }: { message: InboxMessage; onTap: () => v
             alignItems: "center",
             justifyContent: "center",
             flex: "none",
-            color: message.isRead ? AppColors.link : "#d32f2f",
+            color: message.isRead ? AppColors.link : AppColors.red,
           }}
         >
           <IonIcon
