@@ -141,3 +141,43 @@ describe("a long inbox", () => {
     }
   });
 });
+
+describe("a long transaction table", () => {
+  it("of a loan with 400 transactions draws a screenful of rows and scrolls to the first", async () => {
+    const loan = (await gatewayGet(h, "/loans/120?associations=all")) as {
+      transactions: Record<string, unknown>[];
+    };
+    const template = loan.transactions.find((t) => (t.type as { value?: string })?.value === "Repayment")!;
+    const transactions = Array.from({ length: 400 }, (_, i) => ({ ...template, id: 500_000 + i }));
+    await injectFault(h, {
+      method: "GET",
+      path: "/loans/120",
+      times: 50,
+      status: 200,
+      body: { ...loan, transactions },
+    });
+    const app = await h.openApp();
+    try {
+      const { page } = app;
+      await signIn(app);
+      await page.getByTestId("tab-loan").click();
+      await page.locator('[data-loan-id="120"]').getByTestId("view-loan").locator("ion-button").click();
+      const detail = screen(page, "LoanDetailScreen");
+      await detail.getByTestId("tab-transactions").click();
+      const rows = detail.getByTestId("transaction-row");
+      await rows.first().waitFor({ state: "visible" });
+      expect(await rows.count()).toBeLessThan(30);
+      await expect
+        .poll(async () => {
+          await scrollToEnd(page, "LoanDetailScreen");
+          return rows.last().getByTestId("record-cell").first().innerText();
+        })
+        .toMatch(/500000$/);
+      expect(await rows.count()).toBeLessThan(30);
+      await app.screenshot("LoanDetailScreen-400-transactions-end");
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+});

@@ -7,6 +7,10 @@
  * by wrapping it.
  */
 import "./recordTable.css";
+import { WindowedList } from "./WindowedList";
+
+/** From this many rows only those on screen are drawn; a short table is drawn whole. */
+export const WINDOWED_FROM_ROWS = 50;
 
 export interface RecordRowData {
   key: string;
@@ -29,12 +33,14 @@ export interface RecordRowProps {
   cells: readonly string[];
   emphasis?: number;
   testId?: string;
+  /** A list item of its own list, or a placed row that names itself one. */
+  as?: "li" | "div";
 }
 
 /** One row: each cell carries its column's title, shown beside the value in card form. */
-export function RecordRow({ titles, cells, emphasis, testId }: RecordRowProps) {
+export function RecordRow({ titles, cells, emphasis, testId, as: Tag = "li" }: RecordRowProps) {
   return (
-    <li className="zl-record-row" data-testid={testId}>
+    <Tag className="zl-record-row" data-testid={testId} role={Tag === "div" ? "listitem" : undefined}>
       {cells.map((value, i) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: a row's cells are its fixed columns
@@ -46,7 +52,7 @@ export function RecordRow({ titles, cells, emphasis, testId }: RecordRowProps) {
           <span className="zl-record-value">{value}</span>
         </div>
       ))}
-    </li>
+    </Tag>
   );
 }
 
@@ -61,17 +67,37 @@ export function RecordTable({ titles, rows, widths, emphasis, testId, rowTestId 
             <span key={title}>{title}</span>
           ))}
         </div>
-        <ul className="zl-record-rows">
-          {rows.map((row) => (
-            <RecordRow
-              key={row.key}
-              titles={titles}
-              cells={row.cells}
-              emphasis={emphasis}
-              testId={rowTestId}
+        {rows.length < WINDOWED_FROM_ROWS ? (
+          <ul className="zl-record-rows">
+            {rows.map((row) => (
+              <RecordRow
+                key={row.key}
+                titles={titles}
+                cells={row.cells}
+                emphasis={emphasis}
+                testId={rowTestId}
+              />
+            ))}
+          </ul>
+        ) : (
+          <div className="zl-record-rows" role="list">
+            <WindowedList
+              items={rows}
+              rowKey={(row) => row.key}
+              estimate={180}
+              rowClassName="zl-record-slot"
+              row={(row) => (
+                <RecordRow
+                  as="div"
+                  titles={titles}
+                  cells={row.cells}
+                  emphasis={emphasis}
+                  testId={rowTestId}
+                />
+              )}
             />
-          ))}
-        </ul>
+          </div>
+        )}
       </div>
     </div>
   );

@@ -18,6 +18,8 @@ export interface WindowedListProps<T> {
   /** Called when the drawn rows come within `overscan` rows of the end (to load the next page). */
   onNearEnd?: () => void;
   testId?: string;
+  /** Class of each row's slot (spacing between rows belongs there: rows are placed, not flowed). */
+  rowClassName?: string;
 }
 
 /** The scrolling element of the IonContent that holds `el` (inside its shadow root). */
@@ -66,6 +68,7 @@ export function WindowedList<T>({
   overscan = 4,
   onNearEnd,
   testId,
+  rowClassName,
 }: WindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const scroller = useContentScroller(list);
@@ -96,6 +99,7 @@ export function WindowedList<T>({
           key={r.key}
           data-index={r.index}
           ref={virtual.measureElement}
+          className={rowClassName}
           style={{
             position: "absolute",
             top: 0,
