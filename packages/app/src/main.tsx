@@ -10,8 +10,9 @@ import "./presentation/views/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
+import { preloadFirestoreModel } from "./data/model/lazyFirestoreModel";
 import { MyApp } from "./MyApp";
-import { releasePrerender } from "./presentation/screen/login/prerenderedLogin";
+import { releasePrerender, whenSignInComing } from "./presentation/screen/login/prerenderedLogin";
 import { screenLoaders } from "./presentation/screen/screenLoaders";
 import { StartupFailed } from "./presentation/views/StartupFailed";
 import { runStartup, StartupError } from "./startup";
@@ -19,6 +20,7 @@ import { Crashlytics } from "./utils/Crashlytics";
 import { installScreenLoaders } from "./utils/lazyNamed";
 
 installScreenLoaders(screenLoaders);
+whenSignInComing(preloadFirestoreModel);
 setupIonicReact({ mode: "md" });
 document.title = "ZELORA";
 const root = createRoot(document.getElementById("root")!);

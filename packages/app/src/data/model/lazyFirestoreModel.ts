@@ -8,6 +8,11 @@ type LazyCalls = Pick<FirestoreModel, "login" | "getMinAllowedBuildNumber">;
 
 const load = async () => (await import("./FirestoreModellmpl")).FirestoreModellmpl.instance;
 
+/** Fetches the model's code ahead of its first call (a sign-in on its way). */
+export function preloadFirestoreModel(): void {
+  void load().catch(() => undefined);
+}
+
 export const lazyFirestoreModel: LazyCalls = {
   login: async (phone, password) => (await load()).login(phone, password),
   getMinAllowedBuildNumber: async () => (await load()).getMinAllowedBuildNumber(),

@@ -62,6 +62,24 @@ export function takeOverPrerender(
   return tap;
 }
 
+/**
+ * Calls `load` once the copy shows that a sign-in is coming (text typed or a tap noted, now or
+ * later): the sign-in's code is then on its way while the rest of the app starts.
+ */
+export function whenSignInComing(load: () => void, doc: Document = document): void {
+  const copy = doc.getElementById(PRERENDER_ID);
+  if (!copy) return;
+  const { phone, password } = prerenderText(doc);
+  if (phone || password || copy.hasAttribute(PENDING_TAP_ATTRIBUTE)) return load();
+  const once = () => {
+    copy.removeEventListener("input", once);
+    copy.removeEventListener("click", once);
+    load();
+  };
+  copy.addEventListener("input", once);
+  copy.addEventListener("click", once);
+}
+
 /** Removes the copy with nothing to hand over: another screen comes first, or start-up failed. */
 export function releasePrerender(doc: Document = document): void {
   doc.getElementById(PRERENDER_ID)?.remove();
