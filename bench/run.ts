@@ -26,7 +26,7 @@ const budgetKb = firstLoadBudgetKb();
 const GOAL_FIRST_LOAD_KB = 120;
 
 /** "login" is the Lighthouse rotation of the bare page, the login screen and its static limit; "main" the signed-in start. */
-const SECTIONS = ["size", "login", "main", "offline", "records", "gateway"] as const;
+const SECTIONS = ["size", "login", "main", "offline", "records", "gateway", "form", "growth"] as const;
 type Section = (typeof SECTIONS)[number];
 
 function selectedSections(only = process.env.BENCH_ONLY): Set<Section> {
@@ -72,7 +72,13 @@ async function serveApp(appDir: string, dataDir: string): Promise<AppServer> {
 }
 
 /** Benchmarks of other parts, each a module exporting run(); absent ones are reported as pending. */
-async function otherBenchmarks(urls: { app: string }, names: string[]): Promise<Record<string, unknown>> {
+interface BenchContext {
+  app: string;
+  appDir: string;
+  baselineDir?: string;
+}
+
+async function otherBenchmarks(urls: BenchContext, names: string[]): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   for (const name of names) {
     const file = join(here, `${name}.bench.ts`);
@@ -88,6 +94,20 @@ async function otherBenchmarks(urls: { app: string }, names: string[]): Promise<
     }
   }
   return out;
+}
+
+/** The goals the benchmark modules measured, each a row beside the run's own. */
+function sectionGoals(others: Record<string, unknown>): Goal[] {
+  return Object.values(others)
+    .filter(isSection)
+    .flatMap((section) => section.figures)
+    .filter((f) => f.goal !== undefined)
+    .map((f) => ({
+      goal: `${f.name.replace(/^goal: /, "")} ${f.goal}`,
+      figure:
+        `${Number(f.value.toPrecision(3))} ${f.unit}${f.baseline === undefined ? "" : ` vs ${Number(f.baseline.toPrecision(3))} ${f.unit}`}`.trim(),
+      met: f.met ?? null,
+    }));
 }
 
 function goals(
@@ -285,7 +305,9 @@ async function main() {
     log(partial ? `partial run: ${[...only].join(", ")}` : "building the app and the baseline page");
     const appBuild: BuildInfo = await buildApp(join(work, "app"));
     const baseBuild =
-      only.has("size") || only.has("login") ? await buildBaseline(join(work, "baseline")) : null;
+      only.has("size") || only.has("login") || only.has("form")
+        ? await buildBaseline(join(work, "baseline"))
+        : null;
     app = await serveApp(appBuild.outDir, join(work, "data"));
     if (baseBuild) baseline = await serveDir(baseBuild.outDir, { gzip: true });
     log(`app at ${app.url} (${app.servedBy})${baseline ? `, baseline at ${baseline.url}` : ""}`);
@@ -331,9 +353,12 @@ async function main() {
       log("offline start");
       offline = await measureOfflineStart(app.url, credentials);
     }
-    const benches = (["records", "gateway"] as const).filter((name) => only.has(name));
-    if (benches.length) log(benches.join(" and "));
-    const others = await otherBenchmarks({ app: app.url }, benches);
+    const benches = (["records", "gateway", "form", "growth"] as const).filter((name) => only.has(name));
+    if (benches.length) log(benches.join(", "));
+    const others = await otherBenchmarks(
+      { app: app.url, appDir: appBuild.outDir, baselineDir: baseBuild?.outDir },
+      benches,
+    );
 
     const sum = (items: { gzipBytes: number }[]) => items.reduce((t, i) => t + i.gzipBytes, 0);
     const results: Results = {
@@ -341,7 +366,7 @@ async function main() {
       machine: { cores: availableParallelism(), cpu: cpus()[0]?.model ?? "unknown", node: process.version },
       runs: runs(),
       appServedBy: app.servedBy,
-      goals: goals(size, pageLoad, offline),
+      goals: [...goals(size, pageLoad, offline), ...sectionGoals(others)],
       sections: [...only],
       size,
       baselineBuild: baseBuild
