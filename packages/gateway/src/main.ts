@@ -1,20 +1,9 @@
 // The gateway's own entry: settings from the environment, listen, stop gracefully on SIGTERM/SIGINT.
-import { ConfigError, loadConfig } from "./config.js";
+import { ConfigError } from "./config.js";
+import { settingsOrExit, settingsWrong } from "./settingsOrExit.js";
 import { startGateway } from "./startGateway.js";
 
-/** Every wrong setting on a line of its own, named and never shown. */
-function settingsWrong(error: ConfigError): never {
-  console.error(`The gateway's settings are wrong:\n${error.problems.map((p) => `  - ${p}`).join("\n")}`);
-  process.exit(1);
-}
-
-let config: ReturnType<typeof loadConfig>;
-try {
-  config = loadConfig(process.env);
-} catch (error) {
-  if (!(error instanceof ConfigError)) throw error;
-  settingsWrong(error);
-}
+const config = settingsOrExit();
 
 const gateway = await startGateway(config).catch((error: NodeJS.ErrnoException) => {
   if (error instanceof ConfigError) settingsWrong(error);

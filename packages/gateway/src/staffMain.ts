@@ -1,7 +1,7 @@
 // `npm run gateway -- staff …` (or `node staffMain.js …` in the image): staff accounts in the gateway's store.
 import { userInfo } from "node:os";
 import { createInterface } from "node:readline";
-import { ConfigError, loadConfig } from "./config.js";
+import { settingsOrExit } from "./settingsOrExit.js";
 import { runStaffCommand } from "./staff/command.js";
 import { openStore } from "./store/index.js";
 
@@ -39,14 +39,7 @@ function passwordReader(): (prompt: string) => Promise<string> {
   };
 }
 
-let config: ReturnType<typeof loadConfig>;
-try {
-  config = loadConfig(process.env);
-} catch (error) {
-  if (!(error instanceof ConfigError)) throw error;
-  console.error(`The gateway's settings are wrong: ${error.message}`);
-  process.exit(1);
-}
+const config = settingsOrExit();
 const store = openStore(config.store);
 const code = await runStaffCommand(process.argv.slice(2), {
   store,
