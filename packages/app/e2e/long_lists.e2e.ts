@@ -181,3 +181,53 @@ describe("a long transaction table", () => {
     }
   });
 });
+
+describe("a long repayment schedule", () => {
+  it("of 120 periods draws a screenful of cards and scrolls to the last", async () => {
+    const periods = Array.from({ length: 120 }, (_, i) => ({
+      period: i + 1,
+      dueDate: [2024 + Math.floor(i / 12), (i % 12) + 1, 5],
+      principalDue: 10_000 + i,
+      interestDue: 100,
+      feeChargesDue: 0,
+      totalDueForPeriod: 10_100 + i,
+    }));
+    await injectFault(h, {
+      path: "/loans/120?associations=repaymentSchedule*",
+      times: 50,
+      status: 200,
+      body: { id: 120, repaymentSchedule: { periods } },
+    });
+    const app = await h.openApp();
+    try {
+      const { page } = app;
+      await signIn(app);
+      await page.getByTestId("tab-loan").click();
+      await page.locator('[data-loan-id="120"]').getByTestId("view-loan").locator("ion-button").click();
+      const detail = screen(page, "LoanDetailScreen");
+      await detail.getByTestId("tab-schedule").click();
+      const items = detail.getByTestId("schedule-item");
+      await items.first().waitFor({ state: "visible" });
+      expect(await items.count()).toBeLessThan(30);
+      await expect
+        .poll(async () => {
+          await scrollToEnd(page, "LoanDetailScreen");
+          return items.last().innerText();
+        })
+        .toMatch(/10,219 MMK/);
+      // The last card can be brought wholly on screen.
+      await expect
+        .poll(async () => {
+          await scrollToEnd(page, "LoanDetailScreen");
+          const box = (await items.last().boundingBox())!;
+          return box.y + box.height <= page.viewportSize()!.height;
+        })
+        .toBe(true);
+      expect(await items.count()).toBeLessThan(30);
+      await app.screenshot("LoanDetailScreen-120-periods-end");
+      expect(app.consoleErrors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+});

@@ -14,7 +14,9 @@ import { useBreakpoint } from "../../views/breakpoints";
 import { CustomerInfo } from "../../views/CustomerInfo";
 import { LoadFailed } from "../../views/LoadFailed";
 import { LoanDataTable, useTransactionTitles } from "../../views/LoanDataTable";
+import { WINDOWED_FROM_ROWS } from "../../views/RecordTable";
 import { TextView } from "../../views/TextView";
+import { WindowedList } from "../../views/WindowedList";
 import { ContractImageViewer } from "./ContractImageViewer";
 import { LoanAccountCardView } from "./LoanAccountCardView";
 import { LoanContractCard } from "./LoanContractCard";
@@ -119,12 +121,25 @@ function ScheduleTab({ bloc }: { bloc: LoanDetailPageBloc }) {
     <>
       <Heading text={tr({ en: "Repayment Schedule", my: "ချေးငွေပြန်လည်ပေးဆပ်မှုပြဇယား" })} centred />
       {bloc.scheduleFailed && <LoadFailed onRetry={() => void bloc.retrySchedule()} />}
-      <div className={mobile ? "zl-schedule mobile" : "zl-schedule"}>
-        {bloc.repaymentSchedule.map((period, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: periods have no id and keep their order
-          <RepaymentScheduleItem key={i} texts={scheduleItemTexts(period)} width={width} />
-        ))}
-      </div>
+      {mobile && bloc.repaymentSchedule.length >= WINDOWED_FROM_ROWS ? (
+        // One card a row on a phone: a long schedule draws only the cards on screen.
+        <div className="zl-schedule mobile windowed">
+          <WindowedList
+            items={bloc.repaymentSchedule}
+            rowKey={(_period, i) => i}
+            estimate={190}
+            rowClassName="zl-schedule-slot"
+            row={(period) => <RepaymentScheduleItem texts={scheduleItemTexts(period)} width={width} />}
+          />
+        </div>
+      ) : (
+        <div className={mobile ? "zl-schedule mobile" : "zl-schedule"}>
+          {bloc.repaymentSchedule.map((period, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: periods have no id and keep their order
+            <RepaymentScheduleItem key={i} texts={scheduleItemTexts(period)} width={width} />
+          ))}
+        </div>
+      )}
     </>
   );
 }
