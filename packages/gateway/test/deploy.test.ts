@@ -1,7 +1,7 @@
 // The deployable gateway as a lender runs it: the compiled build under plain node, two instances on
 // one store behind Debian's nginx (the shipped proxy rules), and a graceful stop of one of them.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -261,7 +261,10 @@ describe("the compiled gateway", () => {
   });
 
   it("`npm run gateway` passes SIGTERM on and ends only once the gateway has stopped", async () => {
+    const builtAt = statSync(distMain).mtimeMs;
     const run = await startGatewayProcess(gatewayEnv, true);
+    // Built already: not compiled again under the gateways running from it.
+    expect(statSync(distMain).mtimeMs).toBe(builtAt);
     const pid = Number(run.lines.find((l) => l.msg === "gateway listening")?.pid);
     try {
       expect(alive(pid)).toBe(true);
