@@ -80,6 +80,7 @@ export function RecordTable({ titles, rows, widths, emphasis, testId, rowTestId 
             ))}
           </ul>
         ) : (
+          // biome-ignore lint/a11y/useSemanticElements: the windowed rows sit in positioned boxes, which a <ul> may not hold
           <div className="zl-record-rows" role="list">
             <WindowedList
               items={rows}

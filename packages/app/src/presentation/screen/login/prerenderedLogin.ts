@@ -70,7 +70,10 @@ export function whenSignInComing(load: () => void, doc: Document = document): vo
   const copy = doc.getElementById(PRERENDER_ID);
   if (!copy) return;
   const { phone, password } = prerenderText(doc);
-  if (phone || password || copy.hasAttribute(PENDING_TAP_ATTRIBUTE)) return load();
+  if (phone || password || copy.hasAttribute(PENDING_TAP_ATTRIBUTE)) {
+    load();
+    return;
+  }
   const once = () => {
     copy.removeEventListener("input", once);
     copy.removeEventListener("click", once);
