@@ -142,8 +142,9 @@ describe("a long inbox", () => {
   });
 });
 
-describe("a long transaction table", () => {
-  it("of a loan with 400 transactions draws a screenful of rows and scrolls to the first", async () => {
+/** The active loan's detail answered with 400 transactions (the first id 500000) or 120 periods. */
+async function longLoan(tab: "transactions" | "schedule"): Promise<void> {
+  if (tab === "transactions") {
     const loan = (await gatewayGet(h, "/loans/120?associations=all")) as {
       transactions: Record<string, unknown>[];
     };
@@ -156,78 +157,57 @@ describe("a long transaction table", () => {
       status: 200,
       body: { ...loan, transactions },
     });
-    const app = await h.openApp();
-    try {
-      const { page } = app;
-      await signIn(app);
-      await page.getByTestId("tab-loan").click();
-      await page.locator('[data-loan-id="120"]').getByTestId("view-loan").locator("ion-button").click();
-      const detail = screen(page, "LoanDetailScreen");
-      await detail.getByTestId("tab-transactions").click();
-      const rows = detail.getByTestId("transaction-row");
-      await rows.first().waitFor({ state: "visible" });
-      expect(await rows.count()).toBeLessThan(30);
-      await expect
-        .poll(async () => {
-          await scrollToEnd(page, "LoanDetailScreen");
-          return rows.last().getByTestId("record-cell").first().innerText();
-        })
-        .toMatch(/500000$/);
-      expect(await rows.count()).toBeLessThan(30);
-      await app.screenshot("LoanDetailScreen-400-transactions-end");
-      expect(app.consoleErrors).toEqual([]);
-    } finally {
-      await app.context.close();
-    }
+    return;
+  }
+  const periods = Array.from({ length: 120 }, (_, i) => ({
+    period: i + 1,
+    dueDate: [2024 + Math.floor(i / 12), (i % 12) + 1, 5],
+    principalDue: 10_000 + i,
+    interestDue: 100,
+    feeChargesDue: 0,
+    totalDueForPeriod: 10_100 + i,
+  }));
+  await injectFault(h, {
+    path: "/loans/120?associations=repaymentSchedule*",
+    times: 50,
+    status: 200,
+    body: { id: 120, repaymentSchedule: { periods } },
   });
-});
+}
 
-describe("a long repayment schedule", () => {
-  it("of 120 periods draws a screenful of cards and scrolls to the last", async () => {
-    const periods = Array.from({ length: 120 }, (_, i) => ({
-      period: i + 1,
-      dueDate: [2024 + Math.floor(i / 12), (i % 12) + 1, 5],
-      principalDue: 10_000 + i,
-      interestDue: 100,
-      feeChargesDue: 0,
-      totalDueForPeriod: 10_100 + i,
-    }));
-    await injectFault(h, {
-      path: "/loans/120?associations=repaymentSchedule*",
-      times: 50,
-      status: 200,
-      body: { id: 120, repaymentSchedule: { periods } },
-    });
-    const app = await h.openApp();
-    try {
-      const { page } = app;
-      await signIn(app);
-      await page.getByTestId("tab-loan").click();
-      await page.locator('[data-loan-id="120"]').getByTestId("view-loan").locator("ion-button").click();
-      const detail = screen(page, "LoanDetailScreen");
-      await detail.getByTestId("tab-schedule").click();
-      const items = detail.getByTestId("schedule-item");
-      await items.first().waitFor({ state: "visible" });
-      expect(await items.count()).toBeLessThan(30);
-      await expect
-        .poll(async () => {
-          await scrollToEnd(page, "LoanDetailScreen");
-          return items.last().innerText();
-        })
-        .toMatch(/10,219 MMK/);
-      // The last card can be brought wholly on screen.
-      await expect
-        .poll(async () => {
-          await scrollToEnd(page, "LoanDetailScreen");
-          const box = (await items.last().boundingBox())!;
-          return box.y + box.height <= page.viewportSize()!.height;
-        })
-        .toBe(true);
-      expect(await items.count()).toBeLessThan(30);
-      await app.screenshot("LoanDetailScreen-120-periods-end");
-      expect(app.consoleErrors).toEqual([]);
-    } finally {
-      await app.context.close();
-    }
-  });
+describe("long tabs of a loan's detail", () => {
+  it.each([
+    { tab: "transactions", item: "transaction-row", last: /Transaction Id\s+500000\b/ },
+    { tab: "schedule", item: "schedule-item", last: /10,219 MMK/ },
+  ] as const)(
+    "$tab: a screenful of rows drawn, and the last one scrolls wholly into view",
+    async ({ tab, item, last }) => {
+      await longLoan(tab);
+      const app = await h.openApp();
+      try {
+        const { page } = app;
+        await signIn(app);
+        await page.getByTestId("tab-loan").click();
+        await page.locator('[data-loan-id="120"]').getByTestId("view-loan").locator("ion-button").click();
+        const detail = screen(page, "LoanDetailScreen");
+        await detail.getByTestId(`tab-${tab}`).click();
+        const rows = detail.getByTestId(item);
+        await rows.first().waitFor({ state: "visible" });
+        expect(await rows.count()).toBeLessThan(30);
+        await expect
+          .poll(async () => {
+            await scrollToEnd(page, "LoanDetailScreen");
+            const box = (await rows.last().boundingBox())!;
+            const whole = box.y + box.height <= page.viewportSize()!.height;
+            return whole && last.test(await rows.last().innerText());
+          })
+          .toBe(true);
+        expect(await rows.count()).toBeLessThan(30);
+        await app.screenshot(`LoanDetailScreen-long-${tab}-end`);
+        expect(app.consoleErrors).toEqual([]);
+      } finally {
+        await app.context.close();
+      }
+    },
+  );
 });
