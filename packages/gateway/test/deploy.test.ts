@@ -222,6 +222,9 @@ describe("the compiled gateway", () => {
   it("runs under plain node and answers live and ready", async () => {
     for (const g of gateways) {
       expect((await fetch(`${g.url}/livez`)).status).toBe(200);
+      // Readiness follows the event loop's delay, sampled each second: a start on a busy machine
+      // reads as under pressure until a sample after it.
+      await until("readiness", async () => (await fetch(`${g.url}/readyz`)).ok);
       expect(await (await fetch(`${g.url}/readyz`)).json()).toEqual({ status: "ready" });
     }
   });
