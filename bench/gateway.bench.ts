@@ -155,6 +155,22 @@ async function measure(): Promise<{ figures: Figure[]; notes: string[] }> {
     await load({ url: gatewayUrl, headers: gatewayHeaders, connections: 10, duration: 2 });
     const direct = await load({ url: directUrl, headers: upstreamHeaders, connections: 50, duration: 10 });
     const through = await load({ url: gatewayUrl, headers: gatewayHeaders, connections: 50, duration: 10 });
+    // A loan of the session's own list, as the loan detail asks for it (the list above was read first).
+    const loanPath = "/loans/120?associations=all";
+    await load({ url: `${gw.info.url}/v1${loanPath}`, headers: gatewayHeaders, connections: 10, duration: 2 });
+    const loanDirect = await load({
+      url: `${sim.info.url}${loanPath}`,
+      headers: upstreamHeaders,
+      connections: 50,
+      duration: 10,
+    });
+    const loanThrough = await load({
+      url: `${gw.info.url}/v1${loanPath}`,
+      headers: gatewayHeaders,
+      connections: 50,
+      duration: 10,
+    });
+    const loanRatio = loanThrough.p50 / loanDirect.p50;
 
     const raw = await rawCompares(15, 8);
     const logins = await load({
@@ -194,6 +210,23 @@ async function measure(): Promise<{ figures: Figure[]; notes: string[] }> {
           baselineName: "direct",
         },
         {
+          name: "GET /v1/loans/120?associations=all p50",
+          value: loanThrough.p50,
+          unit: "ms",
+          baseline: loanDirect.p50,
+          baselineName: "direct",
+          ratio: loanRatio,
+          goal: "≤ 1.25 × direct",
+          met: loanRatio <= 1.25,
+        },
+        {
+          name: "loan detail requests/s",
+          value: loanThrough.rps,
+          unit: "req/s",
+          baseline: loanDirect.rps,
+          baselineName: "direct",
+        },
+        {
           name: "sign-ins/s, 15 concurrent",
           value: logins.rps,
           unit: "/s",
@@ -206,7 +239,7 @@ async function measure(): Promise<{ figures: Figure[]; notes: string[] }> {
       ],
       notes: [
         `${cores} cores, UV_THREADPOOL_SIZE=${poolEnv.UV_THREADPOOL_SIZE}; simulator and gateway in separate processes, gateway logging at info.`,
-        `50 connections for 10 s each; failed or non-2xx answers: direct ${direct.non2xx + direct.errors}, gateway ${through.non2xx + through.errors}, sign-ins ${logins.non2xx + logins.errors}.`,
+        `50 connections for 10 s each; failed or non-2xx answers: direct ${direct.non2xx + direct.errors}, gateway ${through.non2xx + through.errors}, loan detail direct ${loanDirect.non2xx + loanDirect.errors}, gateway ${loanThrough.non2xx + loanThrough.errors}, sign-ins ${logins.non2xx + logins.errors}.`,
       ],
     };
   } finally {
