@@ -129,6 +129,9 @@ export async function scan(page: Page): Promise<Scan> {
       // The frame itself is scanned (its title), not the lender's web site it shows: the app does
       // not draw that site.
       .options({ iframes: false })
+      // One run in the page itself: the default mode finishes each scan in a new blank page, two
+      // to four times as long, for the cross-origin frames that are not scanned here.
+      .setLegacyMode()
       .withTags(WCAG_21_A_AA)
       .disableRules(Object.keys(RULES_OFF))
       .analyze();
