@@ -29,7 +29,7 @@ const kinds: [string, (dir: string) => () => DocumentStore, boolean][] = [
   [
     "Firestore emulator",
     () => {
-      const projectId = `zelora-attacks-${Date.now()}`;
+      const projectId = `zelora-attacks-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
       return () => new FirestoreDocumentStore({ projectId });
     },
     !emulator,
@@ -93,8 +93,14 @@ const OWNER_PASSWORD = "owner-pass-1";
 /** Accounts of this test: phone 094200002NN, client id 30NN. */
 const phoneOf = (n: number) => `094200002${String(n).padStart(2, "0")}`;
 
-for (const [kind, connect, skip] of kinds) {
-  describe.skipIf(skip)(`account attacks over two instances on one ${kind}`, () => {
+const runs = kinds.flatMap(([store, connect, skip]) =>
+  [1, 2].map(
+    (count) => [`${store}, ${count === 1 ? "one instance" : "two instances"}`, connect, skip, count] as const,
+  ),
+);
+
+for (const [kind, connect, skip, count] of runs) {
+  describe.skipIf(skip)(`account attacks on ${kind}`, () => {
     const tmp = tempDir();
     const stores: WriteCounting[] = [];
     let core: Awaited<ReturnType<typeof startCoreBanking>>;
@@ -103,7 +109,8 @@ for (const [kind, connect, skip] of kinds) {
     let a: FastifyInstance;
     let b: FastifyInstance;
     let clock = Date.now();
-    const both = () => [a, b];
+    // With one instance, "the other" is the same one.
+    const both = () => (a === b ? [a] : [a, b]);
     const on = (i: number) => (i % 2 ? b : a);
 
     beforeAll(async () => {
@@ -122,12 +129,12 @@ for (const [kind, connect, skip] of kinds) {
         LOGIN_SLOW_AFTER_FAILURES: "20",
         LOGIN_SLOW_SECONDS: "1",
       };
-      for (let i = 0; i < 2; i++) {
+      for (let i = 0; i < count; i++) {
         const store = new WriteCounting(open());
         stores.push(store);
         const app = (await testGateway(tmp.dir, env, { store, now: () => clock })).app;
         if (i === 0) a = app;
-        else b = app;
+        b = app;
       }
       await seedInto(stores[0]!);
       const password = await HashUtil.hashPassword(OWNER_PASSWORD);
@@ -346,33 +353,39 @@ for (const [kind, connect, skip] of kinds) {
       expect(statuses.filter((s) => s !== 204).every((s) => s === 429)).toBe(true);
     });
 
-    it("N4: 2,000 sign-ins from one address answer 200, 401 or 429, and no document takes a write for each", async () => {
-      const ip = "10.67.0.1";
-      const statuses: number[] = [];
-      for (const store of stores) store.writes.clear();
-      for (let wave = 0; wave < 20; wave++) {
-        const answers = await Promise.all(
-          Array.from({ length: 100 }, (_, i) => {
-            // Mostly phones with no account, as a scan would try, and some owners signing in.
-            const phone =
-              i % 10 === 0 ? phoneOf(11 + (wave % 9)) : `0944${String(wave * 100 + i).padStart(7, "0")}`;
-            return login(on(i), phone, i % 10 === 0 ? OWNER_PASSWORD : "guess", ip);
-          }),
+    // The load of the finding came over two instances.
+    it.runIf(count === 2)(
+      "N4: 2,000 sign-ins from one address answer 200, 401 or 429, and no document takes a write for each",
+      async () => {
+        const ip = "10.67.0.1";
+        const statuses: number[] = [];
+        for (const store of stores) store.writes.clear();
+        for (let wave = 0; wave < 20; wave++) {
+          const answers = await Promise.all(
+            Array.from({ length: 100 }, (_, i) => {
+              // Mostly phones with no account, as a scan would try, and some owners signing in.
+              const phone =
+                i % 10 === 0 ? phoneOf(11 + (wave % 9)) : `0944${String(wave * 100 + i).padStart(7, "0")}`;
+              return login(on(i), phone, i % 10 === 0 ? OWNER_PASSWORD : "guess", ip);
+            }),
+          );
+          statuses.push(...answers.map((r) => r.statusCode));
+        }
+        // The two instances' writes to one document add up.
+        const writes = new Map<string, number>();
+        for (const store of stores)
+          for (const [k, n] of store.writes) writes.set(k, (writes.get(k) ?? 0) + n);
+        const hottest = Math.max(...writes.values());
+        figures.push(
+          `${kind}: N4 2,000 sign-ins from one address → ${tally(statuses)}; most writes to one document ${hottest}`,
         );
-        statuses.push(...answers.map((r) => r.statusCode));
-      }
-      // The two instances' writes to one document add up.
-      const writes = new Map<string, number>();
-      for (const store of stores) for (const [k, n] of store.writes) writes.set(k, (writes.get(k) ?? 0) + n);
-      const hottest = Math.max(...writes.values());
-      figures.push(
-        `${kind}: N4 2,000 sign-ins from one address → ${tally(statuses)}; most writes to one document ${hottest}`,
-      );
-      expect(statuses.every((s) => s === 200 || s === 401 || s === 429)).toBe(true);
-      // A phone's free failures from the address, then one write per wait at most.
-      expect(hottest).toBeLessThanOrEqual(20);
-      expect(statuses).toContain(200);
-    }, 180_000);
+        expect(statuses.every((s) => s === 200 || s === 401 || s === 429)).toBe(true);
+        // A phone's free failures from the address, then one write per wait at most.
+        expect(hottest).toBeLessThanOrEqual(20);
+        expect(statuses).toContain(200);
+      },
+      600_000,
+    );
 
     it("N13: a stranger spending a phone's codes from one address leaves the owner's", async () => {
       const phone = phoneOf(12);
