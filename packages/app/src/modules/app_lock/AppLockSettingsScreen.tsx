@@ -31,7 +31,7 @@ export function AppLockSettingsScreen() {
           skipNextFocus
           onChanged={(text) => bloc.setConfirmText(text)}
         />
-        <div data-testid="lock-save">
+        <div className="zl-lock-save" data-testid="lock-save">
           <CustomButton
             text={t(lock.pinSet ? LockTexts.changePin : LockTexts.setPin)}
             onPressed={() => void bloc.save()}
