@@ -1,7 +1,8 @@
 // Readable at any text size: every screen of the screen walk at 360 × 740 with the phone's text at
 // 100 % and at 200 % (the root font size, which every font size in rem follows), and at 320 × 568
 // and 200 %, in both languages, and the lock screen; reviewed for cut or overlapping text, content
-// hidden by an inner scroll and unreachable controls (the screen review does 320 × 568 at 100 %). Screenshots in
+// hidden by an inner scroll and unreachable controls (the screen review does 320 × 568 at 100 %);
+// a screen with a form at 4× CPU throttling. Screenshots in
 // test-artifacts/e2e/review/text<percent>-<screen>-<lang>[-320].png.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -15,6 +16,22 @@ import { back, screen } from "./support/signin";
 
 const harness = harnessPerFile();
 
+/** The stops with a form: reviewed on a phone four times slower than this machine. */
+const FORMS = new Set([
+  "login",
+  "RegisterScreen",
+  "ForgetPasswordScreen",
+  "ChangePhonecScreen",
+  "app-lock-settings",
+  "express-form-errors",
+  "express-form-schedule",
+  "repeat-form",
+  "repeat-form-schedule",
+  "calculators",
+  "change-password",
+  "lock",
+]);
+
 async function textSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => {
     document.documentElement.style.fontSize = `${p}%`;
@@ -27,6 +44,8 @@ async function textSize(page: Page, percent: number): Promise<void> {
  */
 async function look(app: AppPage, lang: Lang, name: string): Promise<string[]> {
   const faults: string[] = [];
+  const cdp = FORMS.has(name) ? await app.context.newCDPSession(app.page) : null;
+  await cdp?.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   for (const percent of [100, 200]) {
     await textSize(app.page, percent);
     faults.push(
@@ -38,6 +57,8 @@ async function look(app: AppPage, lang: Lang, name: string): Promise<string[]> {
   faults.push(...(await reviewScreen(app, `text200-${name}-${lang}-320`)));
   await app.page.setViewportSize(PHONE_VIEWPORT);
   await textSize(app.page, 100);
+  await cdp?.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp?.detach();
   return faults;
 }
 
@@ -73,7 +94,7 @@ async function walk(lang: Lang): Promise<string[]> {
 describe("text size", () => {
   it.concurrent.for(["en", "my"] as const)(
     "%s: every screen stays whole at twice the text size",
-    { timeout: 300_000 },
+    { timeout: 480_000 },
     async (lang, { expect }) => {
       const faults = await walk(lang);
       writeFileSync(join(artifactsDir, "review", `text-faults-${lang}.txt`), faults.join("\n"));
