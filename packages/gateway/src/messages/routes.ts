@@ -100,6 +100,7 @@ export function registerMessages(
       streams.delete(end);
       clearInterval(beat);
       unwatch();
+      unwatchReads();
       slot.release();
       res.end();
     };
@@ -161,6 +162,32 @@ export function registerMessages(
       },
       fail,
     );
+    // A read mark on an older message than the watched page: the latest one marked, by its time.
+    let lastRead: string | null | undefined;
+    const onReadMark = async (docs: Parameters<Parameters<DocumentStore["watch"]>[1]>[0]) => {
+      const [latest] = docs;
+      const key = latest ? `${latest.id} ${String(latest.data.readAt)}` : null;
+      const first = lastRead === undefined;
+      if (key === lastRead) return;
+      lastRead = key;
+      if (first || !open || !shown || !latest || shown.has(latest.id)) return;
+      const count = await unreadCount(store, owner.customerId);
+      unread = count;
+      const changes: MessageChanges = {
+        added: [],
+        changed: [{ id: latest.id, data: { isRead: true } }],
+        removed: [],
+        unread: count,
+      };
+      if (open) res.write(frame(MessageStreamEvent.changes, changes));
+    };
+    const unwatchReads = store.watch(
+      { ...inboxQuery(owner.customerId), orderBy: { field: "readAt", direction: "desc" }, limit: 1 },
+      (docs) => {
+        queue = queue.then(() => onReadMark(docs)).catch(fail);
+      },
+      fail,
+    );
     // A revoked or expired session, or a stream pushed out by newer ones, ends at the next heartbeat.
     const beat = setInterval(() => {
       Promise.all([sessions.isLive(owner.id), slot.isHeld()])
@@ -217,8 +244,10 @@ export function registerMessages(
       // Another client's message answers like a missing one, so ids cannot be probed.
       if (!doc || doc.data.customer_id !== String(owner.customerId))
         return refuse(reply, 404, ResultCode.notFound, "No such message");
-      // Marked already: no write, so no stream hears of it.
-      if (doc.data.isRead !== true) await store.update(Collections.message, doc.id, { isRead: true });
+      // Marked already: no write, so no stream hears of it. The time tells streams of a mark on a
+      // message older than their watched page.
+      if (doc.data.isRead !== true)
+        await store.update(Collections.message, doc.id, { isRead: true, readAt: new Date(now()) });
       return reply.code(204).send();
     },
   );

@@ -83,7 +83,7 @@ describe("GET /app/messages/stream", () => {
       const frameBytes = streamA.frames.filter((f) => f.event === "changes").at(-1)!.data!.length;
       expect(streamA.changes()[1]).toEqual({
         added: [],
-        changed: [{ id: "a-old", data: { isRead: true } }],
+        changed: [{ id: "a-old", data: { isRead: true, readAt: expect.any(String) } }],
         removed: [],
         unread: 2,
       });
@@ -97,6 +97,33 @@ describe("GET /app/messages/stream", () => {
     } finally {
       await streamA.close();
       await streamB.close();
+    }
+  });
+
+  it("tells of a read mark on a message older than the newest page, with the new count", async () => {
+    for (let i = 0; i < 40; i++)
+      await app.store.set(Collections.message, `old-${String(i).padStart(2, "0")}`, message("1001", day(0)));
+    const token = await signIn(1001);
+    const stream = await openSse(`${base}/app/messages/stream`, bearer(token));
+    try {
+      await until(() => stream.snapshots().length === 1, "snapshot");
+      const { messages, unread } = stream.snapshots()[0]!;
+      const outside = "old-00";
+      expect(messages.some((m) => m.id === outside)).toBe(false);
+      const mark = await fetch(`${base}/app/messages/${outside}/read`, {
+        method: "POST",
+        headers: bearer(token),
+      });
+      expect(mark.status).toBe(204);
+      await until(() => stream.changes().length === 1, "read mark");
+      expect(stream.changes()[0]).toEqual({
+        added: [],
+        changed: [{ id: outside, data: { isRead: true } }],
+        removed: [],
+        unread: unread - 1,
+      });
+    } finally {
+      await stream.close();
     }
   });
 
