@@ -157,7 +157,12 @@ async function measure(): Promise<{ figures: Figure[]; notes: string[] }> {
     const through = await load({ url: gatewayUrl, headers: gatewayHeaders, connections: 50, duration: 10 });
     // A loan of the session's own list, as the loan detail asks for it (the list above was read first).
     const loanPath = "/loans/120?associations=all";
-    await load({ url: `${gw.info.url}/v1${loanPath}`, headers: gatewayHeaders, connections: 10, duration: 2 });
+    await load({
+      url: `${gw.info.url}/v1${loanPath}`,
+      headers: gatewayHeaders,
+      connections: 10,
+      duration: 2,
+    });
     const loanDirect = await load({
       url: `${sim.info.url}${loanPath}`,
       headers: upstreamHeaders,
