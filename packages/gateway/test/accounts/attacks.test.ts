@@ -353,10 +353,9 @@ for (const [kind, connect, skip, count] of runs) {
       expect(statuses.filter((s) => s !== 204).every((s) => s === 429)).toBe(true);
     });
 
-    // The load of the finding came over two instances.
-    it.runIf(count === 2)(
-      "N4: 2,000 sign-ins from one address answer 200, 401 or 429, and no document takes a write for each",
-      async () => {
+    // The load of the finding came over two instances, so the one-instance runs leave it out.
+    if (count === 2)
+      it("N4: 2,000 sign-ins from one address answer 200, 401 or 429, and no document takes a write for each", async () => {
         const ip = "10.67.0.1";
         const statuses: number[] = [];
         for (const store of stores) store.writes.clear();
@@ -383,9 +382,7 @@ for (const [kind, connect, skip, count] of runs) {
         // A phone's free failures from the address, then one write per wait at most.
         expect(hottest).toBeLessThanOrEqual(20);
         expect(statuses).toContain(200);
-      },
-      600_000,
-    );
+      }, 600_000);
 
     it("N13: a stranger spending a phone's codes from one address leaves the owner's", async () => {
       const phone = phoneOf(12);
