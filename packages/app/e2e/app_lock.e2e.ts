@@ -60,6 +60,29 @@ describe("app lock", () => {
     expect(await lockScreen(page).count()).toBe(0);
   });
 
+  it("the settings say the lock is on, and change the PIN only with the current one", async () => {
+    // Still in Myanmar, as the start after the reload was.
+    const { page } = app;
+    await page.getByTestId("drawer-button").click();
+    await page.getByTestId("drawer-app-lock").click();
+    const settings = screen(page, "AppLockSettingsScreen");
+    await settings.waitFor();
+    expect(await page.getByTestId("lock-status").innerText()).toBe("အက်ပ်ကို သင့် PIN နံပါတ်ဖြင့် လော့ခ်ချထားပါသည်။");
+    const fields = settings.locator("ion-input input");
+    await fields.nth(0).fill("1111");
+    await fields.nth(1).fill("2468");
+    await fields.nth(2).fill("2468");
+    await page.getByTestId("lock-save").locator("ion-button").click();
+    await expect
+      .poll(() => page.getByTestId("lock-message").innerText())
+      .toBe("PIN နံပါတ် မှားနေပါသည်။ အကောင့်မှ ထွက်မသွားမီ 4 ကြိမ် ကြိုးစားနိုင်ပါသေးသည်။");
+    await fields.nth(0).fill("2468");
+    await page.getByTestId("lock-save").locator("ion-button").click();
+    await expect.poll(() => page.getByTestId("lock-message").innerText()).toBe("PIN နံပါတ် သတ်မှတ်ပြီးပါပြီ။");
+    await page.goBack();
+    await screen(page, "NavigationMainScreen").waitFor();
+  });
+
   it("with one minute chosen, locks after a minute untouched, and again after the app returns", async () => {
     const { page } = app;
     await page.getByTestId("drawer-button").click();

@@ -29,6 +29,7 @@ export const DEFAULT_IDLE_MINUTES = 5;
 export const IDLE_CHOICES_MINUTES = [1, 2, 5, 10, 30] as const;
 
 export type UnlockResult = "unlocked" | "wrong" | "signedOut" | "busy";
+export type PinAnswer = "right" | "wrong" | "signedOut" | "busy";
 
 export interface AppLockDeps {
   store: PreferencesBackend;
@@ -164,13 +165,21 @@ export class AppLock extends ChangeNotifier {
   }
 
   async unlockWithPin(pin: string): Promise<UnlockResult> {
+    const answer = await this.confirmPin(pin);
+    if (answer !== "right") return answer;
+    this.unlock();
+    return "unlocked";
+  }
+
+  /**
+   * The PIN typed again to change or remove it: a wrong one costs a try as at the lock, so the
+   * settings are no way round the count.
+   */
+  async confirmPin(pin: string): Promise<PinAnswer> {
     if (this.busy || !this.pinSet) return "busy";
     this.busy = true;
     try {
-      if (await this.checkPin(pin)) {
-        this.unlock();
-        return "unlocked";
-      }
+      if (await this.checkPin(pin)) return "right";
       if (this.failures >= MAX_PIN_ATTEMPTS) {
         await this.signOut();
         return "signedOut";

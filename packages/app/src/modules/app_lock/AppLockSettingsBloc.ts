@@ -6,6 +6,7 @@ import { LockTexts } from "./lockTexts";
 import { isValidPin } from "./PinHasher";
 
 export class AppLockSettingsBloc extends ChangeNotifier {
+  current = "";
   pin = "";
   confirm = "";
   /** What the last action came to, shown under the form. */
@@ -21,6 +22,10 @@ export class AppLockSettingsBloc extends ChangeNotifier {
 
   private readonly relay = () => this.notifyListeners();
 
+  setCurrentText(text: string): void {
+    this.current = text;
+  }
+
   setPinText(text: string): void {
     this.pin = text;
   }
@@ -35,10 +40,12 @@ export class AppLockSettingsBloc extends ChangeNotifier {
     if (this.pin !== this.confirm) return this.tell(LockTexts.pinsDiffer, true);
     this.saving = true;
     try {
+      if (!(await this.currentPinRight())) return;
       await this.lock.setPin(this.pin);
     } finally {
       this.saving = false;
     }
+    this.current = "";
     this.pin = "";
     this.confirm = "";
     this.formVersion++;
@@ -46,8 +53,32 @@ export class AppLockSettingsBloc extends ChangeNotifier {
   }
 
   async remove(): Promise<void> {
-    await this.lock.removePin();
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      if (!(await this.currentPinRight())) return;
+      await this.lock.removePin();
+    } finally {
+      this.saving = false;
+    }
+    this.current = "";
+    this.formVersion++;
     this.tell(LockTexts.pinRemoved, false);
+  }
+
+  /** A set PIN is changed or removed only by whoever knows it. */
+  private async currentPinRight(): Promise<boolean> {
+    if (!this.lock.pinSet) return true;
+    const answer = await this.lock.confirmPin(this.current);
+    if (answer === "right") return true;
+    if (answer === "wrong") {
+      const left = LockTexts.triesLeft(this.lock.attemptsLeft);
+      this.tell(
+        { en: `${LockTexts.wrongPin.en} ${left.en}`, my: `${LockTexts.wrongPin.my} ${left.my}` },
+        true,
+      );
+    }
+    return false;
   }
 
   private tell(text: Bilingual, error: boolean): void {

@@ -16,8 +16,49 @@ export function AppLockSettingsScreen() {
   const { lock } = bloc;
   return (
     <AccountPage screen="AppLockSettingsScreen" title={t(LockTexts.settingsTitle)}>
-      {!lock.pinSet && <p className="zl-lock-note">{t(LockTexts.noPinYet)}</p>}
+      <p className="zl-lock-note" data-testid="lock-status">
+        {t(lock.pinSet ? LockTexts.pinOn : LockTexts.noPinYet)}
+      </p>
+      {lock.pinSet && (
+        <>
+          <fieldset className="zl-lock-choices">
+            <legend>{t(LockTexts.lockAfter)}</legend>
+            {IDLE_CHOICES_MINUTES.map((minutes) => (
+              <label key={minutes} className="zl-lock-choice">
+                <input
+                  type="radio"
+                  name="zl-idle"
+                  data-testid={`idle-${minutes}`}
+                  checked={lock.idleMinutes === minutes}
+                  onChange={() => void lock.setIdleMinutes(minutes)}
+                />
+                {t(LockTexts.minutes(minutes))}
+              </label>
+            ))}
+          </fieldset>
+          {lock.biometricAvailable && (
+            <label className="zl-lock-choice">
+              <input
+                type="checkbox"
+                role="switch"
+                aria-checked={lock.biometricEnabled}
+                checked={lock.biometricEnabled}
+                onChange={(e) => void lock.setBiometricEnabled(e.target.checked)}
+              />
+              {t(LockTexts.biometricSwitch)}
+            </label>
+          )}
+        </>
+      )}
       <div className="zl-lock-settings" key={bloc.formVersion}>
+        {lock.pinSet && (
+          <InputField
+            label={t(LockTexts.currentPin)}
+            keyboardType="number"
+            obscureText
+            onChanged={(text) => bloc.setCurrentText(text)}
+          />
+        )}
         <InputField
           label={t(LockTexts.newPin)}
           keyboardType="number"
@@ -48,43 +89,14 @@ export function AppLockSettingsScreen() {
         </p>
       )}
       {lock.pinSet && (
-        <>
-          <fieldset className="zl-lock-choices">
-            <legend>{t(LockTexts.lockAfter)}</legend>
-            {IDLE_CHOICES_MINUTES.map((minutes) => (
-              <label key={minutes} className="zl-lock-choice">
-                <input
-                  type="radio"
-                  name="zl-idle"
-                  data-testid={`idle-${minutes}`}
-                  checked={lock.idleMinutes === minutes}
-                  onChange={() => void lock.setIdleMinutes(minutes)}
-                />
-                {t(LockTexts.minutes(minutes))}
-              </label>
-            ))}
-          </fieldset>
-          {lock.biometricAvailable && (
-            <label className="zl-lock-choice">
-              <input
-                type="checkbox"
-                role="switch"
-                aria-checked={lock.biometricEnabled}
-                checked={lock.biometricEnabled}
-                onChange={(e) => void lock.setBiometricEnabled(e.target.checked)}
-              />
-              {t(LockTexts.biometricSwitch)}
-            </label>
-          )}
-          <button
-            type="button"
-            className="zl-lock-link"
-            data-testid="lock-remove"
-            onClick={() => void bloc.remove()}
-          >
-            {t(LockTexts.removePin)}
-          </button>
-        </>
+        <button
+          type="button"
+          className="zl-lock-link"
+          data-testid="lock-remove"
+          onClick={() => void bloc.remove()}
+        >
+          {t(LockTexts.removePin)}
+        </button>
       )}
     </AccountPage>
   );

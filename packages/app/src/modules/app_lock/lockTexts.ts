@@ -14,6 +14,7 @@ export const LockTexts = {
   biometricReason: { en: "Confirm it is you", my: "သင်ဖြစ်ကြောင်း အတည်ပြုပါ" },
   usePin: { en: "Use PIN", my: "PIN ဖြင့် ဖွင့်ရန်" },
   settingsTitle: { en: "App Lock", my: "အက်ပ်လော့ခ်" },
+  currentPin: { en: "Current PIN", my: "လက်ရှိ PIN နံပါတ်" },
   newPin: { en: "New PIN", my: "PIN နံပါတ်အသစ်" },
   confirmPin: { en: "Repeat the PIN", my: "PIN နံပါတ်ကို ထပ်မံရိုက်ထည့်ပါ" },
   setPin: { en: "Set PIN", my: "PIN သတ်မှတ်ရန်" },
@@ -26,6 +27,10 @@ export const LockTexts = {
   lockAfter: { en: "Lock after the app is left for", my: "အက်ပ်ကို အသုံးမပြုဘဲ ထားသည့်အချိန်" },
   minutes: (n: number) => ({ en: n === 1 ? "1 minute" : `${n} minutes`, my: `${n} မိနစ်` }),
   biometricSwitch: { en: "Unlock with fingerprint or face", my: "လက်ဗွေ သို့မဟုတ် မျက်နှာဖြင့် ဖွင့်ခွင့်ပြုရန်" },
+  pinOn: {
+    en: "The app is locked with your PIN.",
+    my: "အက်ပ်ကို သင့် PIN နံပါတ်ဖြင့် လော့ခ်ချထားပါသည်။",
+  },
   noPinYet: {
     en: "Set a PIN of 4 to 6 digits so that only you can open your accounts on this phone.",
     my: "ဤဖုန်းတွင် သင့်အကောင့်ကို သင်တစ်ဦးတည်းသာ ဖွင့်နိုင်ရန် ဂဏန်း ၄ လုံးမှ ၆ လုံးပါသော PIN နံပါတ် သတ်မှတ်ပါ။",

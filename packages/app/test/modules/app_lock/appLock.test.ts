@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppLock, LOCK_KEYS, MAX_PIN_ATTEMPTS } from "../../../src/modules/app_lock/AppLock";
+import { AppLockSettingsBloc } from "../../../src/modules/app_lock/AppLockSettingsBloc";
 import { type Clock, IdleTimer } from "../../../src/modules/app_lock/IdleTimer";
 import { hashPin, parsePinRecord, verifyPin } from "../../../src/modules/app_lock/PinHasher";
 import { openLastSlot, parseSealedToken, sealToken } from "../../../src/modules/app_lock/SealedToken";
@@ -183,6 +184,34 @@ describe("app lock", () => {
     expect(endedSessions).toBe(1);
     expect(lock.pinSet).toBe(false);
     expect(lock.locked).toBe(false);
+  });
+
+  it("a PIN is changed or removed only with the current one, whose wrong tries count as at the lock", async () => {
+    const lock = await lockWithPin();
+    await lock.unlockWithPin("4829");
+    const settings = new AppLockSettingsBloc(lock);
+    settings.setCurrentText("0000");
+    settings.setPinText("1357");
+    settings.setConfirmText("1357");
+    await settings.save();
+    expect(settings.message?.text.en).toBe(
+      `Wrong PIN. ${MAX_PIN_ATTEMPTS - 1} tries left before you are signed out.`,
+    );
+    expect(await lock.unlockWithPin("1357")).toBe("wrong");
+    await settings.remove();
+    expect(lock.pinSet).toBe(true);
+    settings.setCurrentText("4829");
+    await settings.save();
+    expect(settings.message?.text.en).toBe("The PIN is set.");
+    lock.lockNow();
+    expect(await lock.unlockWithPin("4829")).toBe("wrong");
+    expect(await lock.unlockWithPin("1357")).toBe("unlocked");
+    // The settings' wrong tries and the lock's end the session together.
+    for (let i = 0; i < MAX_PIN_ATTEMPTS - 1; i++) expect(await lock.confirmPin("0000")).toBe("wrong");
+    settings.setCurrentText("0000");
+    await settings.remove();
+    expect(endedSessions).toBe(1);
+    settings.dispose();
   });
 
   it("counts wrong PINs across restarts", async () => {
