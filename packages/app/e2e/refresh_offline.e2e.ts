@@ -92,8 +92,9 @@ describe("pull to refresh and the offline bar", () => {
     expect(await offlineBar(page).innerText()).toMatch(
       /^အင်တာနက် ချိတ်ဆက်မှု မရှိပါ။ .* တွင် သိမ်းထားသည့် ဒေတာကို ပြသနေပါသည်။$/,
     );
-    await app.screenshot("offline-bar-my");
+    // The notice shows for 3 s: seen before the screenshot, which a busy machine takes longer over.
     await page.getByTestId("refresh-failed").waitFor({ timeout: 20_000 });
+    await app.screenshot("offline-bar-my");
     await page.unroute("**/v1/**");
     await pullDown(page, "LoanScreen");
     await offlineBar(page).waitFor({ state: "detached", timeout: 20_000 });
